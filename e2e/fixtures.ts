@@ -1,0 +1,23 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const appUrl = (path: string) => `${process.env.E2E_BASE_URL}${path}`;
+export const stubUrl = (path: string) => `${process.env.E2E_STUB_URL}${path}`;
+
+/** Seeds the web preference store before the app starts. */
+export async function seedStore(page: Page, values: Record<string, string>) {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, values);
+}
+
+export const test = base.extend<{ resetStub: void }>({
+  resetStub: [
+    async ({ request }, use) => {
+      await request.post(stubUrl('/__stub/reset'));
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

@@ -1,0 +1,37 @@
+import { appUrl, expect, seedStore, test } from './fixtures';
+
+test.describe('start-up and routing', () => {
+  test('opens on the main shell at /mall, in Chinese', async ({ page }) => {
+    await page.goto(appUrl('/'));
+    await expect(page).toHaveURL(/\/mall$/);
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+    expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN');
+    await expect(page).toHaveTitle('澜岳好物');
+  });
+
+  test('a private path without a token goes to /login', async ({ page }) => {
+    await page.goto(appUrl('/my-cards'));
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('with a stored token, even an empty one, a private path opens', async ({ page }) => {
+    await seedStore(page, { tarvo_token: '' });
+    await page.goto(appUrl('/my-cards'));
+    await expect(page).toHaveURL(/\/my-cards$/);
+    await expect(page.getByTestId('placeholder')).toHaveText('/my-cards');
+  });
+
+  test('a deep link keeps its query arguments', async ({ page }) => {
+    await page.goto(appUrl('/mall?tab=3&cat=7'));
+    const shell = page.getByTestId('main-shell');
+    await expect(shell).toHaveAttribute('data-tab', '3');
+    await expect(shell).toHaveAttribute('data-category', '7');
+  });
+
+  test('an unknown location and a card detail without a card fall back', async ({ page }) => {
+    await page.goto(appUrl('/no-such-page'));
+    await expect(page).toHaveURL(/\/mall$/);
+    await page.goto(appUrl('/card-detail'));
+    await expect(page).toHaveURL(/\/query$/);
+  });
+});

@@ -1,0 +1,30 @@
+import { HttpClient } from '../services/http_client';
+import { readObjectList, type JsonObject } from '../models/json_read';
+import { Order } from '../models/order';
+
+export interface RechargeOrdersQuery {
+  cardNo?: string;
+  simId?: number;
+  userId?: number;
+}
+
+/** The recharge orders of a card. */
+export class OrderApi {
+  private constructor() {}
+
+  static async getOrderList(cardNo: string): Promise<Order[]> {
+    const res = await HttpClient.post('/sim/order', { cardNo });
+    return readObjectList(res['data'], Order.fromJson);
+  }
+
+  /** Sends only the filters given; userId 0 and an empty cardNo count as not given. */
+  static async getRechargeOrders({ cardNo, simId, userId }: RechargeOrdersQuery = {}): Promise<Order[]> {
+    const body: JsonObject = {};
+    if (simId != null) body['simId'] = simId;
+    if (userId != null && userId !== 0) body['userId'] = userId;
+    if (cardNo != null && cardNo !== '') body['cardNo'] = cardNo;
+    console.log('[OrderApi.getRechargeOrders] data=' + JSON.stringify(body));
+    const res = await HttpClient.post('/sim/order', body);
+    return readObjectList(res['data'], Order.fromJson);
+  }
+}

@@ -1,0 +1,40 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './theme/theme.css';
+import { applyStatusBarStyle } from './platform/status_bar';
+import { onDeepLink, startLocation } from './platform/app_links';
+import { StorageService } from './services/storage_service';
+import { HttpClient } from './services/http_client';
+import { appRouter, urlOf } from './router/app_router';
+import { FIRST_LOCATION } from './router/route_table';
+import { APP_TITLE, TarvoApp } from './app';
+
+/** Start-up, in this order; the store is loaded before the first page is built. */
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  await applyStatusBarStyle();
+  await StorageService.init();
+  HttpClient.init();
+
+  // The platform's start location takes the first location's place, through the same table and redirect.
+  const start = appRouter.resolve((await startLocation()) ?? FIRST_LOCATION, undefined);
+  window.history.replaceState(null, '', urlOf(start));
+  onDeepLink((location) => appRouter.push(location));
+
+  document.title = APP_TITLE;
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <TarvoApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetToastState, setToastPresenter, showToast } from './toast';
+
+describe('showToast', () => {
+  let presented: [string, number][];
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_000_000);
+    resetToastState();
+    presented = [];
+    setToastPresenter((message, durationMs) => {
+      presented.push([message, durationMs]);
+    });
+  });
+
+  afterEach(() => {
+    setToastPresenter(undefined);
+    resetToastState();
+    vi.useRealTimers();
+  });
+
+  const at = (ms: number) => vi.setSystemTime(1_000_000 + ms);
+
+  it('shows the first toast for 1 second by default', () => {
+    expect(showToast('a')).toBe(true);
+    expect(presented).toEqual([['a', 1000]]);
+  });
+
+  it('passes a given duration', () => {
+    showToast('a', 3000);
+    expect(presented).toEqual([['a', 3000]]);
+  });
+
+  it('drops a toast less than 2000 ms after the last shown one', () => {
+    showToast('a');
+    at(1999);
+    expect(showToast('b')).toBe(false);
+    at(2000);
+    expect(showToast('c')).toBe(true);
+    expect(presented.map(([m]) => m)).toEqual(['a', 'c']);
+  });
+
+  it('counts only shown toasts: a dropped one does not move the time', () => {
+    showToast('a');
+    at(1500);
+    showToast('dropped');
+    at(2000);
+    showToast('b');
+    at(3999);
+    showToast('dropped too');
+    at(4000);
+    showToast('c');
+    expect(presented.map(([m]) => m)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('three toasts within one second show one', () => {
+    showToast('1');
+    at(300);
+    showToast('2');
+    at(900);
+    showToast('3');
+    expect(presented.map(([m]) => m)).toEqual(['1']);
+  });
+
+  it('a failing presenter is logged, never thrown', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setToastPresenter(() => {
+      throw new Error('sync');
+    });
+    expect(showToast('a')).toBe(true);
+    at(2000);
+    setToastPresenter(async () => {
+      throw new Error('async');
+    });
+    expect(showToast('b')).toBe(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(warn).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
+  });
+});

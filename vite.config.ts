@@ -1,0 +1,33 @@
+import { defineConfig } from 'vite';
+
+// Ionic's package root declares side effects for everything, so every
+// component would be bundled; its per-component modules are pure.
+const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+
+// Without an operator address in the build, the app talks to its own origin
+// and these servers hand the API on to the local operator.
+const operator = process.env.STUB_URL ?? 'http://127.0.0.1:8787';
+const proxy = {
+  '/tarvo-api': { target: operator, changeOrigin: true },
+  '/__stub': { target: operator, changeOrigin: true },
+};
+
+export default defineConfig({
+  oxc: { jsx: { runtime: 'automatic' } },
+  server: { host: '127.0.0.1', port: 5173, proxy },
+  preview: { host: '127.0.0.1', port: 4173, proxy },
+  build: {
+    target: 'es2022',
+    manifest: true,
+    rolldownOptions: {
+      // Libraries' "use client" markers mean nothing in a client-only bundle.
+      onwarn(warning, warn) {
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        warn(warning);
+      },
+      treeshake: {
+        moduleSideEffects: (id: string) => !ionicComponent.test(id),
+      },
+    },
+  },
+});
