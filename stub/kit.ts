@@ -1,4 +1,4 @@
-// Shared pieces of the local operator: channels, the reply envelope, errors,
+// Building blocks of the local operator: channels, the reply envelope, errors,
 // body readers and the route table that the route modules fill.
 
 import type { Session, Store, User, Agent } from './store';

@@ -1,5 +1,5 @@
 /**
- * The HTTP API client (Part 1.102): three channel clients over axios, the reply
+ * The HTTP API client: three channel clients over axios, the reply
  * envelope, the error mapping with its toasts, and the 401 rules.
  */
 import axios, { type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';

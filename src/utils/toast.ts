@@ -1,5 +1,5 @@
 /**
- * The app's one toast (Part 1.102): a short message floating just below the
+ * The app's one toast: a short message floating just below the
  * middle of the screen. A toast that comes less than 2000 ms after the last
  * *shown* toast is dropped; dropped toasts do not move the time of the last one.
  *

@@ -1,0 +1,56 @@
+// `npm run bench`: start-up to the first page painted, in Chromium with 4× CPU
+// throttling, median of several runs. Needs a build (`npm run build`).
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium } from 'playwright';
+import { findChromium } from './chromium.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const PORT = Number(process.env.BENCH_PORT ?? 4390);
+const STUB_PORT = Number(process.env.BENCH_STUB_PORT ?? 4391);
+
+if (!existsSync('dist/index.html')) {
+  console.error('bench: run `npm run build` first');
+  process.exit(1);
+}
+
+function startProcess(cmd, args, env, readyText) {
+  const child = spawn(cmd, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (c) => String(c).includes(readyText) && resolve(child));
+    child.on('exit', (code) => reject(new Error(`${cmd} exited with ${code}`)));
+  });
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// Each scenario: where to go, and what shows that the page is painted.
+const scenarios = [
+  { name: 'start-up to the shop home', path: '/', ready: '[data-bench="mall-home"], [data-testid="main-shell"]' },
+];
+
+const stub = await startProcess('npx', ['tsx', 'stub/main.ts', '--port', String(STUB_PORT)], {}, 'listening');
+const preview = await startProcess('npx', ['vite', 'preview', '--port', String(PORT), '--strictPort', '--bypass-lock'], { STUB_URL: `http://127.0.0.1:${STUB_PORT}` }, String(PORT));
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+try {
+  for (const scenario of scenarios) {
+    const times = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const started = Date.now();
+      await page.goto(`http://127.0.0.1:${PORT}${scenario.path}`);
+      await page.locator(scenario.ready).first().waitFor({ state: 'visible' });
+      await page.evaluate(() => new Promise((r) => globalThis.requestAnimationFrame(() => r(null))));
+      times.push(Date.now() - started);
+      await context.close();
+    }
+    console.log(`${scenario.name}: median ${median(times)} ms over ${RUNS} runs (4× CPU throttling) [${times.join(', ')}]`);
+  }
+} finally {
+  await browser.close();
+  preview.kill('SIGTERM');
+  stub.kill('SIGTERM');
+}
