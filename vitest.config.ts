@@ -6,6 +6,16 @@ const chromium = process.env.VITEST_BROWSER === '0' ? undefined : findChromium()
 
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
+  // Pre-bundled up front, so the browser run is not reloaded by a re-optimisation halfway through.
+  optimizeDeps: {
+    include: [
+      'react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react-router-dom',
+      '@ionic/react', '@ionic/react-router', '@ionic/core/components', 'ionicons/icons',
+      'dompurify', 'html-react-parser', 'zustand', 'zustand/vanilla', '@tanstack/react-query', 'axios',
+      '@capacitor/core', '@capacitor/preferences', '@aparajita/capacitor-secure-storage',
+      '@capacitor/haptics', '@capacitor/clipboard', '@capacitor/app-launcher', '@capacitor/filesystem',
+    ],
+  },
   test: {
     projects: [
       {

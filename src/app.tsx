@@ -14,6 +14,11 @@ const Placeholder = lazy(() => import('./pages/placeholder_page'));
 // Every page is its own chunk; pages not built yet show their path.
 const PAGES: Record<string, LazyExoticComponent<PageComponent>> = {
   '/mall': lazy(() => import('./pages/main_shell')),
+  '/login': lazy(() => import('./pages/login_page')),
+  '/query': lazy(() => import('./pages/query_page')),
+  '/scan': lazy(() => import('./pages/scan_page')),
+  '/payment-success': lazy(() => import('./pages/payment_success_page')),
+  '/card-detail': lazy(() => import('./pages/card_detail_page')),
 };
 
 function pageFor(path: string): PageComponent {

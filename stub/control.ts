@@ -2,7 +2,7 @@
 
 import { Hono } from 'hono';
 import type { Context } from 'hono';
-import type { Outcome } from './data';
+import type { Outcome, Session } from './data';
 import type { Channel } from './kit';
 import { setOutcome } from './recharge';
 import type { ScriptInput, Store } from './store';
@@ -40,6 +40,7 @@ function optionalString(o: Json, key: string): string | undefined {
 }
 
 const CHANNELS: readonly Channel[] = ['app', 'acting', 'card'];
+const KINDS: readonly Session['kind'][] = ['user', 'agent', 'card'];
 const OUTCOMES: readonly Outcome[] = ['SUCCESS', 'FAILED', 'PENDING'];
 
 function readScript(o: Json): ScriptInput {
@@ -105,6 +106,44 @@ export function controlApp(store: Store): Hono {
     });
     if (error) return c.json({ error }, error.startsWith('no order') ? 404 : 409);
     return c.json({ ok: true });
+  });
+
+  // what the update check reports from now on
+  app.post('/update', async (c) => {
+    const o = await readJson(c);
+    const version = optionalString(o, 'version');
+    if (!version) throw new BadInput('version is required');
+    const forceUpdate = o['forceUpdate'] ?? false;
+    if (typeof forceUpdate !== 'boolean') throw new BadInput('forceUpdate must be true or false');
+    store.state.latest = {
+      version,
+      forceUpdate,
+      updateContent: optionalString(o, 'updateContent'),
+      downloadUrl: optionalString(o, 'downloadUrl'),
+    };
+    return c.json({ ok: true, latest: store.state.latest });
+  });
+
+  app.get('/devices', (c) =>
+    c.json({ devices: store.state.devices.map((d) => ({ ...d, registeredAt: d.registeredAt.toISOString() })) }),
+  );
+
+  // ends sessions as if they had expired: one token, or every token of a kind
+  app.post('/sessions/expire', async (c) => {
+    const o = await readJson(c);
+    const token = optionalString(o, 'token');
+    const kind = optionalString(o, 'kind');
+    if (kind !== undefined && !KINDS.includes(kind as Session['kind'])) {
+      throw new BadInput(`kind must be one of ${KINDS.join(', ')}`);
+    }
+    if (token === undefined && kind === undefined) throw new BadInput('token or kind is required');
+    const session = token === undefined ? undefined : store.session(token);
+    if (token !== undefined && (!session || (kind !== undefined && session.kind !== kind))) {
+      return c.json({ error: `no such session: ${token}` }, 404);
+    }
+    if (token !== undefined) store.revokeToken(token);
+    const expired = token !== undefined ? 1 : store.revokeWhere((s) => s.kind === kind);
+    return c.json({ ok: true, expired });
   });
 
   app.get('/requests', (c) => {

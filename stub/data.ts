@@ -1,14 +1,19 @@
 // The operator's seeded world. createState() builds a fresh copy for every
 // start and every reset; nothing here is shared between two copies.
 
+import { seedAnnouncements, seedMallOrders } from './content';
+
 export interface User {
   id: number;
   phone: string;
   nickname: string;
   avatar?: string;
-  hasPassword: boolean;
+  /** Absent until the user sets one; such an account signs in by SMS code only. */
+  password?: string;
   /** Set when the account is an agent. */
   agentId?: number;
+  /** The user's application to become an agent. */
+  apply?: { status: string; createdAt: Date };
 }
 
 export interface Agent {
@@ -81,6 +86,8 @@ export interface Card {
 export interface Wallet {
   simIds: number[];
   defaultSimId?: number;
+  /** The holder's own note per card, given when binding. */
+  remarks?: Record<number, string>;
 }
 
 export type OrderStatus =
@@ -152,6 +159,84 @@ export type Session =
   | { kind: 'agent'; userId: number; agentId: number }
   | { kind: 'card'; cardNo: string };
 
+/** A phone registered for push by its client id. */
+export interface Device {
+  cid: string;
+  platform?: string;
+  userId: number;
+  registeredAt: Date;
+}
+
+/** What the update check reports as the latest version. */
+export interface LatestVersion {
+  version: string;
+  forceUpdate: boolean;
+  updateContent?: string;
+  downloadUrl?: string;
+}
+
+/** The version the app is built as: by default there is nothing newer. */
+export const APP_VERSION = '1.0.0';
+
+export interface Announcement {
+  id: number;
+  title: string;
+  summary: string;
+  /** HTML; `ORIGIN` in it stands for the stub's own address. */
+  content: string;
+  coverImage?: string;
+  isTop: boolean;
+  publishAt?: Date;
+  createdAt: Date;
+}
+
+export type MallOrderStatus =
+  | 'PENDING_PAYMENT'
+  | 'PAID'
+  | 'FULFILLING'
+  | 'SHIPPED'
+  | 'DELIVERED'
+  | 'COMPLETED'
+  | 'CANCELLED'
+  | 'REFUNDING'
+  | 'REFUNDED'
+  | 'CLOSED';
+
+export interface MallOrderLine {
+  id: number;
+  skuId: number;
+  productId: number;
+  productName: string;
+  /** Stub-relative image path. */
+  image: string;
+  /** The shop writes it as an object or as a JSON-looking text, depending on its age. */
+  skuSpec: Record<string, string> | string;
+  /** Fen. */
+  unitPrice: number;
+  quantity: number;
+}
+
+export interface MallOrder {
+  id: number;
+  orderNo: string;
+  userId: number;
+  status: MallOrderStatus;
+  /** Fen. */
+  totalAmount: number;
+  shippingFee: number;
+  actualAmount: number;
+  createdAt: Date;
+  paidAt?: Date;
+  /** The payment deadline of an unpaid order. */
+  expireAt?: Date;
+  userRemark?: string;
+  items: MallOrderLine[];
+  shipping?: { shippingCompany: string; shippingNo: string };
+  receiverName: string;
+  receiverPhone: string;
+  receiverAddress: string;
+}
+
 export interface State {
   users: User[];
   agents: Agent[];
@@ -162,6 +247,10 @@ export interface State {
   orders: Order[];
   batchOrders: BatchOrder[];
   sessions: Map<string, Session>;
+  devices: Device[];
+  latest: LatestVersion;
+  announcements: Announcement[];
+  mallOrders: MallOrder[];
 }
 
 /** Tokens that exist from the start, so tests need not sign in. */
@@ -169,7 +258,12 @@ export const SEED_TOKENS = {
   user: 'stub-user-token',
   acting: 'stub-acting-token',
   plainUser: 'stub-user2-token',
+  /** Guest card session of card 5, the card in nobody's wallet. */
+  card: 'stub-card-token',
 } as const;
+
+/** Every phone gets this SMS code, and it is the only one accepted. */
+export const SMS_CODE = '123456';
 
 /** Recharges end on this poll unless told otherwise. */
 export const DEFAULT_AFTER_POLLS = 3;
@@ -191,8 +285,13 @@ export function createState(now: Date = new Date()): State {
   const unpaid = (): Recharge => ({ stage: 'PENDING', outcome: 'SUCCESS', polls: 0, afterPolls: DEFAULT_AFTER_POLLS });
 
   const users: User[] = [
-    { id: 1, phone: '13800138000', nickname: '李明', hasPassword: true, agentId: 1 },
-    { id: 2, phone: '13900139000', nickname: '王芳', hasPassword: false },
+    {
+      id: 1, phone: '13800000001', nickname: '李明', avatar: '/static/avatar-1.svg', password: '123456', agentId: 1,
+      apply: { status: 'APPROVED', createdAt: ago(400 * DAY) },
+    },
+    { id: 2, phone: '13800000002', nickname: '王芳', password: '123456' },
+    // no password yet, agent application under review
+    { id: 3, phone: '13800000003', nickname: '张伟', apply: { status: 'PENDING', createdAt: ago(2 * DAY) } },
   ];
 
   const agents: Agent[] = [
@@ -200,7 +299,8 @@ export function createState(now: Date = new Date()): State {
       id: 1,
       name: '深圳澜岳物联科技有限公司',
       level: '一级代理',
-      phone: '13800138000',
+      phone: '13800000001',
+      avatar: '/static/avatar-1.svg',
       customerServiceUrl: 'https://kefu.tarvo.example/agent/1',
       prepaidBalance: 500_000,
     },
@@ -399,7 +499,14 @@ export function createState(now: Date = new Date()): State {
     [SEED_TOKENS.user, { kind: 'user', userId: 1 }],
     [SEED_TOKENS.acting, { kind: 'agent', userId: 1, agentId: 1 }],
     [SEED_TOKENS.plainUser, { kind: 'user', userId: 2 }],
+    [SEED_TOKENS.card, { kind: 'card', cardNo: cards[4]!.cardNo }],
   ]);
 
-  return { users, agents, series, packages, cards, wallets, orders, batchOrders, sessions };
+  return {
+    users, agents, series, packages, cards, wallets, orders, batchOrders, sessions,
+    devices: [],
+    latest: { version: APP_VERSION, forceUpdate: false },
+    announcements: seedAnnouncements(now),
+    mallOrders: seedMallOrders(now),
+  };
 }

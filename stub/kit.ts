@@ -129,6 +129,8 @@ export interface Ctx {
   body: Body;
   channel: Channel;
   session: Session | undefined;
+  /** Scheme, host and port the request came in on, for links back to the stub. */
+  origin: string;
   /** The signed-in user; 401 when the request carries no user session. */
   user(): User;
   /** The agent behind the token (agent token, or login token of an agent); 403 otherwise. */

@@ -7,6 +7,7 @@ import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 import { cors } from 'hono/cors';
+import { IMAGES } from './content';
 import { controlApp } from './control';
 import { ApiError, envelope, splitPath } from './kit';
 import type { Body, Channel, Ctx, Routes } from './kit';
@@ -60,7 +61,7 @@ function scriptedResponse(s: Script): Response {
   });
 }
 
-function makeCtx(store: Store, channel: Channel, body: Body, session: Session | undefined): Ctx {
+function makeCtx(store: Store, channel: Channel, body: Body, session: Session | undefined, origin: string): Ctx {
   const unauthorized = () => new ApiError(401, UNAUTHORIZED[channel].missing);
   const user = () => {
     if (!session || session.kind === 'card') throw unauthorized();
@@ -73,6 +74,7 @@ function makeCtx(store: Store, channel: Channel, body: Body, session: Session | 
     body,
     channel,
     session,
+    origin,
     user,
     agent: () => {
       const agentId = session?.kind === 'agent' ? session.agentId : user().agentId;
@@ -101,6 +103,13 @@ export function createStubApp(store: Store, routes: Routes = allRoutes()): Hono 
   );
 
   app.route('/__stub', controlApp(store));
+
+  // pictures that banners, products and announcements point at
+  app.get('/static/:name', (c) => {
+    const svg = IMAGES[c.req.param('name')];
+    if (svg === undefined) return c.text('not found', 404);
+    return c.body(svg, 200, { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': 'max-age=300' });
+  });
 
   app.on(['POST', 'GET'], '/tarvo-api/*', async (c: Context) => {
     const path = c.req.path;
@@ -133,7 +142,8 @@ export function createStubApp(store: Store, routes: Routes = allRoutes()): Hono 
     }
 
     try {
-      const ctx = makeCtx(store, split.channel, parsed.body, route.auth === 'none' ? undefined : session);
+      const origin = new URL(c.req.url).origin;
+      const ctx = makeCtx(store, split.channel, parsed.body, route.auth === 'none' ? undefined : session, origin);
       const data = await route.handler(ctx);
       if (data instanceof Response) return data;
       return c.json(envelope(200, '操作成功', data ?? null));

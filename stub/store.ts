@@ -68,6 +68,10 @@ export class Store {
     return this.state.users.find((u) => u.id === id);
   }
 
+  userByPhone(phone: string): User | undefined {
+    return this.state.users.find((u) => u.phone === phone);
+  }
+
   agentById(id: number): Agent | undefined {
     return this.state.agents.find((a) => a.id === id);
   }
@@ -118,6 +122,18 @@ export class Store {
 
   revokeToken(token: string): void {
     this.state.sessions.delete(token);
+  }
+
+  /** Ends every session that matches; answers how many ended. */
+  revokeWhere(matches: (s: Session) => boolean): number {
+    let n = 0;
+    for (const [token, s] of this.state.sessions) {
+      if (matches(s)) {
+        this.state.sessions.delete(token);
+        n += 1;
+      }
+    }
+    return n;
   }
 
   outcomeFor(cardNo: string): OutcomeRule | undefined {

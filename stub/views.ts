@@ -1,6 +1,8 @@
 // How records go out on the wire. Shared by every channel that shows them.
 
-import type { BoughtPackage, Card, Order, Pkg } from './data';
+import { ORIGIN } from './content';
+import type { Banner } from './content';
+import type { Agent, Announcement, BoughtPackage, Card, MallOrder, Order, Pkg, User } from './data';
 import { fmtTime, fmtYuan } from './kit';
 import type { Store } from './store';
 
@@ -96,5 +98,85 @@ export function orderJson(o: Order): Record<string, unknown> {
     packageName: o.packageName,
     packageDisplayName: o.packageDisplayName,
     payMethod: o.payMethod,
+  };
+}
+
+/** The agent as the sign-in keeps it. */
+export function agentSummary(a: Agent): Record<string, unknown> {
+  return { id: a.id, name: a.name, level: a.level, phone: a.phone, avatar: a.avatar };
+}
+
+export function appUser(u: User): Record<string, unknown> {
+  return { id: u.id, phone: u.phone, hasPassword: u.password !== undefined };
+}
+
+/** A card of the user's wallet. */
+export function walletCardJson(store: Store, card: Card, isDefault: boolean, remark?: string): Record<string, unknown> {
+  const series = store.series(card.seriesId);
+  return {
+    id: card.id,
+    cardNo: card.cardNo,
+    iccid: card.iccid,
+    seriesName: series?.name,
+    channelName: series?.channelName,
+    isDefault,
+    balance: card.balance,
+    status: card.status,
+    realNameStatus: card.realNameStatus,
+    // a card that has never been opened still needs its first recharge
+    isNeedOpenAccount: card.status === 'CAN_ACTIVATE',
+    remark,
+  };
+}
+
+export function bannerJson(b: Banner): Record<string, unknown> {
+  return { id: b.id, title: b.title, imageUrl: b.imageUrl, linkType: b.linkType, linkUrl: b.linkUrl, sort: b.sort };
+}
+
+/** HTML written for the stub names images by the stub's own address. */
+export function withOrigin(html: string, origin: string): string {
+  return html.replaceAll(ORIGIN, origin);
+}
+
+export function announcementJson(a: Announcement, origin: string, withContent: boolean): Record<string, unknown> {
+  return {
+    id: a.id,
+    title: a.title,
+    summary: a.summary,
+    content: withContent ? withOrigin(a.content, origin) : undefined,
+    coverImage: a.coverImage,
+    isTop: a.isTop,
+    publishAt: a.publishAt ? fmtTime(a.publishAt) : undefined,
+    createdAt: fmtTime(a.createdAt),
+  };
+}
+
+export function mallOrderJson(o: MallOrder): Record<string, unknown> {
+  return {
+    id: o.id,
+    orderNo: o.orderNo,
+    status: o.status,
+    totalAmount: o.totalAmount,
+    shippingFee: o.shippingFee,
+    actualAmount: o.actualAmount,
+    createdAt: fmtTime(o.createdAt),
+    paidAt: o.paidAt ? fmtTime(o.paidAt) : undefined,
+    expireAt: o.expireAt ? fmtTime(o.expireAt) : undefined,
+    userRemark: o.userRemark,
+    items: o.items.map((i) => ({
+      id: i.id,
+      skuId: i.skuId,
+      productName: i.productName,
+      skuImage: i.image,
+      product: { id: i.productId, name: i.productName, mainImage: i.image },
+      skuSpec: i.skuSpec,
+      unitPrice: i.unitPrice,
+      totalPrice: i.unitPrice * i.quantity,
+      quantity: i.quantity,
+    })),
+    shipping: o.shipping ? { ...o.shipping } : undefined,
+    receiverName: o.receiverName,
+    receiverPhone: o.receiverPhone,
+    receiverAddress: o.receiverAddress,
   };
 }

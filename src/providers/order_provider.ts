@@ -1,0 +1,104 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { useStore } from 'zustand';
+import { OrderApi } from '../api/order_api';
+import type { Order } from '../models/order';
+import { StorageService } from '../services/storage_service';
+import { authNotifier, onSessionReset } from './auth_provider';
+
+/** The recharge orders of the stored card number. */
+export class OrderState {
+  readonly orders: readonly Order[];
+  /** An order request is running. */
+  readonly isLoading: boolean;
+
+  constructor(fields: { orders?: readonly Order[]; isLoading?: boolean } = {}) {
+    this.orders = fields.orders ?? [];
+    this.isLoading = fields.isLoading ?? false;
+    Object.freeze(this);
+  }
+}
+
+export interface OrderStore {
+  readonly order: OrderState;
+  fetchOrders(): Promise<void>;
+}
+
+export class OrderNotifier {
+  readonly store: StoreApi<OrderStore>;
+  /** Bumped at every session reset: answers of an earlier session are dropped. */
+  private generation = 0;
+  private latestFetch = 0;
+
+  constructor() {
+    this.store = createStore<OrderStore>()(() => ({
+      order: new OrderState(),
+      fetchOrders: () => this.fetchOrders(),
+    }));
+  }
+
+  get state(): OrderState {
+    return this.store.getState().order;
+  }
+
+  private emit(next: OrderState): void {
+    this.store.setState({ order: next });
+  }
+
+  reset(): void {
+    this.generation++;
+    this.emit(new OrderState());
+  }
+
+  /** Nothing without a stored card number; a failure keeps the orders there were. */
+  async fetchOrders(): Promise<void> {
+    const cardNo = StorageService.cardNo;
+    if (cardNo === undefined || cardNo === '') return;
+    const ticket = ++this.latestFetch;
+    const generation = this.generation;
+    const current = () => ticket === this.latestFetch && generation === this.generation;
+    this.emit(new OrderState({ orders: this.state.orders, isLoading: true }));
+    try {
+      const orders = await OrderApi.getOrderList(cardNo);
+      if (current()) this.emit(new OrderState({ orders, isLoading: false }));
+    } catch {
+      if (current()) this.emit(new OrderState({ orders: this.state.orders, isLoading: false }));
+    }
+  }
+}
+
+let notifier: OrderNotifier | undefined;
+let unsubscribeReset: (() => void) | undefined;
+
+/** The one notifier, created at its first use; emptied when the signed-in session ends. */
+export function orderNotifier(): OrderNotifier {
+  if (notifier === undefined) {
+    const created = new OrderNotifier();
+    notifier = created;
+    unsubscribeReset = onSessionReset(() => created.reset());
+    // The expired-session callback exists only once the sign-in state does.
+    authNotifier();
+  }
+  return notifier;
+}
+
+/** The recharge order holder: `getState().order` is the state. */
+export const orderProvider: StoreApi<OrderStore> = {
+  getState: () => orderNotifier().store.getState(),
+  getInitialState: () => orderNotifier().store.getInitialState(),
+  subscribe: (listener) => orderNotifier().store.subscribe(listener),
+  setState: ((partial: never, replace?: never) =>
+    orderNotifier().store.setState(partial, replace)) as StoreApi<OrderStore>['setState'],
+};
+
+/** For tests: forgets the notifier. */
+export function resetOrderProviderForTests(): void {
+  unsubscribeReset?.();
+  unsubscribeReset = undefined;
+  notifier = undefined;
+}
+
+export function useOrders(): OrderState;
+export function useOrders<T>(selector: (state: OrderState) => T): T;
+export function useOrders<T>(selector?: (state: OrderState) => T): T | OrderState {
+  return useStore(orderProvider, (s) => (selector ? selector(s.order) : s.order));
+}

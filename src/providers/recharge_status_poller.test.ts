@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_POLLS, POLL_INTERVAL_MS, RechargeStatusPoller } from './recharge_status_poller';
+
+type Answer = { status: string };
+
+/** A server whose answers the test hands out one by one. */
+function scriptedServer() {
+  const calls: { at: number; resolve: (a: Answer) => void; reject: (e: unknown) => void }[] = [];
+  const fetch = vi.fn(
+    () =>
+      new Promise<Answer>((resolve, reject) => {
+        calls.push({ at: Date.now(), resolve, reject });
+      }),
+  );
+  return { fetch, calls };
+}
+
+function poller(fetch: () => Promise<Answer>, extra: Partial<ConstructorParameters<typeof RechargeStatusPoller<Answer>>[0]> = {}) {
+  const shown: string[] = [];
+  const onFinal = vi.fn();
+  const onExhausted = vi.fn();
+  const p = new RechargeStatusPoller<Answer>({
+    fetch,
+    isFinal: (a) => a.status === 'SUCCESS' || a.status === 'FAILED',
+    onAnswer: (a) => shown.push(a.status),
+    onFinal,
+    onExhausted,
+    ...extra,
+  });
+  return { p, shown, onFinal, onExhausted };
+}
+
+describe('RechargeStatusPoller', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('asks at once and every 3 seconds, 100 times in all, the last at 297 s, then stops', async () => {
+    const fetch = vi.fn(() => Promise.resolve({ status: 'PENDING' }));
+    const times: number[] = [];
+    fetch.mockImplementation(() => {
+      times.push(Date.now());
+      return Promise.resolve({ status: 'PENDING' });
+    });
+    const { p, shown, onExhausted, onFinal } = poller(fetch);
+    p.start();
+    await vi.advanceTimersByTimeAsync(400_000);
+    expect(MAX_POLLS).toBe(100);
+    expect(times).toHaveLength(100);
+    expect(times[0]).toBe(0);
+    expect(times[1]).toBe(POLL_INTERVAL_MS);
+    expect(times[99]).toBe(297_000);
+    expect(shown).toHaveLength(100);
+    expect(p.pollCount).toBe(100);
+    expect(p.running).toBe(false);
+    expect(onExhausted).toHaveBeenCalledTimes(1);
+    expect(onFinal).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops at the first final answer and calls onFinal once', async () => {
+    const answers = ['PENDING', 'PROCESSING', 'SUCCESS'];
+    const fetch = vi.fn(() => Promise.resolve({ status: answers.shift() ?? 'PENDING' }));
+    const { p, shown, onFinal } = poller(fetch);
+    p.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fetch).toHaveBeenCalledTimes(3);
+    expect(shown).toEqual(['PENDING', 'PROCESSING', 'SUCCESS']);
+    expect(onFinal).toHaveBeenCalledTimes(1);
+    expect(onFinal).toHaveBeenCalledWith({ status: 'SUCCESS' });
+    expect(p.finished).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps one request open at most: a slow answer makes the ticks skip, not pile up', async () => {
+    const { fetch, calls } = scriptedServer();
+    const { p, shown } = poller(fetch);
+    p.start();
+    await vi.advanceTimersByTimeAsync(9_500); // ticks at 3, 6 and 9 s find the first still open
+    expect(calls).toHaveLength(1);
+    calls[0].resolve({ status: 'PENDING' });
+    await vi.advanceTimersByTimeAsync(2_500); // tick at 12 s
+    expect(calls).toHaveLength(2);
+    expect(calls[1].at).toBe(12_000);
+    expect(shown).toEqual(['PENDING']);
+    expect(p.pollCount).toBe(4);
+  });
+
+  it('ignores failures and asks again on the next tick', async () => {
+    const fetch = vi
+      .fn<() => Promise<Answer>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockImplementationOnce(() => {
+        throw new TypeError('bad reply');
+      })
+      .mockResolvedValue({ status: 'FAILED' });
+    const { p, shown, onFinal } = poller(fetch);
+    p.start();
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(fetch).toHaveBeenCalledTimes(3);
+    expect(shown).toEqual(['FAILED']);
+    expect(onFinal).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops answers that arrive after stop, and the timer is gone', async () => {
+    const { fetch, calls } = scriptedServer();
+    const { p, shown, onFinal } = poller(fetch);
+    p.start();
+    p.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    calls[0].resolve({ status: 'SUCCESS' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shown).toEqual([]);
+    expect(onFinal).not.toHaveBeenCalled();
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('still shows the answer of the last request when it lands after the last tick', async () => {
+    const { fetch, calls } = scriptedServer();
+    const { p, shown, onExhausted } = poller(fetch, { maxPolls: 2 });
+    p.start();
+    calls[0].resolve({ status: 'PENDING' });
+    await vi.advanceTimersByTimeAsync(3_000); // second request
+    await vi.advanceTimersByTimeAsync(3_000); // the tick that ends the timer
+    expect(onExhausted).toHaveBeenCalledTimes(1);
+    calls[1].resolve({ status: 'SUCCESS' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toEqual(['PENDING', 'SUCCESS']);
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts only once', async () => {
+    const fetch = vi.fn(() => Promise.resolve({ status: 'PENDING' }));
+    const { p } = poller(fetch);
+    p.start();
+    p.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(1);
+    p.stop();
+  });
+});

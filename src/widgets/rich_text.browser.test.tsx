@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent, page } from 'vitest/browser';
+import { AppConfig } from '../config/env';
+import { openExternalUrl } from '../platform/url_launcher';
+import { RichText } from './rich_text';
+import { cleanup, render } from './test_utils';
+
+vi.mock('../platform/url_launcher', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/url_launcher')>()),
+  openExternalUrl: vi.fn(async () => true),
+}));
+
+const flags = window as unknown as { __richTextRan?: number };
+
+afterEach(async () => {
+  await cleanup();
+  vi.mocked(openExternalUrl).mockClear();
+  delete flags.__richTextRan;
+});
+
+describe('RichText', () => {
+  it('drops scripts, event attributes, script links, data links and frames', async () => {
+    const html = [
+      '<p>套餐说明</p>',
+      '<script>window.__richTextRan = 1</script>',
+      '<img src="https://img.example.cn/broken.png" onerror="window.__richTextRan = 2">',
+      '<a href="javascript:window.__richTextRan = 3">脚本链接</a>',
+      '<a href="data:text/html,<script>parent.__richTextRan = 4</script>">数据链接</a>',
+      '<iframe src="https://evil.example.cn"></iframe><object data="x.swf"></object>',
+      '<div onclick="window.__richTextRan = 5">点我</div>',
+      '<style>body { display: none }</style>',
+    ].join('');
+    const view = await render(<RichText html={html} />);
+    const root = view.container;
+
+    expect(root.querySelector('script, iframe, object, style')).toBeNull();
+    expect(root.innerHTML).not.toMatch(/onerror|onclick|javascript:|data:text/i);
+    expect(root.querySelector('img')?.getAttribute('src')).toBe('https://img.example.cn/broken.png');
+    await expect.element(page.getByText('套餐说明')).toBeVisible();
+
+    await userEvent.click(page.getByText('脚本链接'));
+    await userEvent.click(page.getByText('数据链接'));
+    await userEvent.click(page.getByText('点我'));
+    // Give the broken image its chance to fire onerror.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(flags.__richTextRan).toBeUndefined();
+    expect(openExternalUrl).not.toHaveBeenCalled();
+    expect(getComputedStyle(document.body).display).not.toBe('none');
+  });
+
+  it('opens web links outside the app and leaves other links inert', async () => {
+    const view = await render(<RichText html={'<a href="https://shop.example.cn/a?b=1">外部链接</a> <a href="/local/page">站内</a> <a href="tel:10086">电话</a>'} />);
+    await userEvent.click(page.getByText('外部链接'));
+    await userEvent.click(page.getByText('站内'));
+    await userEvent.click(page.getByText('电话'));
+    expect(vi.mocked(openExternalUrl).mock.calls).toEqual([['https://shop.example.cn/a?b=1']]);
+    // Nothing navigated the app itself.
+    expect(view.container.isConnected).toBe(true);
+    expect(window.location.pathname).not.toContain('/local/page');
+  });
+
+  it('mends backtick values and puts relative images on the operator host', async () => {
+    const view = await render(<RichText html={'<p><img src=`/upload/a.png`><img src="upload/b.png"></p>'} />);
+    const sources = Array.from(view.container.querySelectorAll('img'), (img) => img.getAttribute('src'));
+    expect(sources).toEqual([`${AppConfig.operatorBaseUrl}/upload/a.png`, `${AppConfig.operatorBaseUrl}/upload/b.png`]);
+  });
+});

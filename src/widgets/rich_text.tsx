@@ -1,0 +1,129 @@
+import { useMemo, type ReactNode } from 'react';
+import DOMPurify, { type Config } from 'dompurify';
+import parse, { attributesToProps, domToReact, Element, type DOMNode, type HTMLReactParserOptions } from 'html-react-parser';
+import { ApiConfig } from '../config/api_config';
+import { isWebUrl, openExternalUrl } from '../platform/url_launcher';
+import { HtmlUtils } from '../utils/html_utils';
+import styles from './rich_text.module.css';
+
+/**
+ * Server HTML is outside input: nothing in it may run code, load frames or
+ * restyle the app. Only http(s) and relative addresses survive; DOMPurify's own
+ * rule still lets images carry data: sources.
+ */
+const SANITIZE: Config = {
+  FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'base', 'link', 'meta', 'form'],
+  FORBID_ATTR: ['srcdoc', 'formaction', 'action'],
+  ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+};
+
+/** The HTML as it is shown: backtick values mended, then sanitised. */
+export function sanitizeRichText(html: string): string {
+  return DOMPurify.sanitize(HtmlUtils.cleanHtml(html), SANITIZE) as string;
+}
+
+const CLASS_OF: Record<string, string> = {
+  p: styles.p,
+  h1: styles.heading,
+  h2: styles.heading,
+  h3: styles.heading,
+  h4: styles.heading,
+  h5: styles.heading,
+  h6: styles.heading,
+  ul: styles.list,
+  ol: styles.list,
+  table: styles.table,
+  td: styles.cell,
+  th: styles.cell,
+  blockquote: styles.quote,
+  pre: styles.pre,
+};
+
+/** An image or video source: relative paths live on the operator host. */
+function mediaUrl(src: string | undefined): string | undefined {
+  if (src === undefined || src.trim() === '') return undefined;
+  const value = src.trim();
+  if (/^data:/i.test(value)) return value;
+  if (value.startsWith('//')) return `https:${value}`;
+  return ApiConfig.resolveImageUrl(value);
+}
+
+function joinClass(...names: (string | undefined)[]): string {
+  return names.filter(Boolean).join(' ');
+}
+
+const options: HTMLReactParserOptions = {
+  replace(node: DOMNode) {
+    if (!(node instanceof Element)) return undefined;
+    const props = attributesToProps(node.attribs, node.name) as Record<string, unknown>;
+    const className = props.className as string | undefined;
+    const children = () => domToReact(node.children as DOMNode[], options) as ReactNode;
+
+    switch (node.name) {
+      case 'a': {
+        const href = (node.attribs.href ?? '').trim();
+        return (
+          <a
+            href={isWebUrl(href) ? href : undefined}
+            className={joinClass(styles.link, className)}
+            onClick={(event) => {
+              // Links leave the app, and only for web addresses.
+              event.preventDefault();
+              if (isWebUrl(href)) void openExternalUrl(href);
+            }}
+          >
+            {children()}
+          </a>
+        );
+      }
+      case 'img': {
+        const src = mediaUrl(node.attribs.src);
+        const { srcSet: _srcSet, ...rest } = props;
+        return <img {...rest} src={src} alt={node.attribs.alt ?? ''} loading="lazy" className={joinClass(styles.img, className)} />;
+      }
+      case 'video': {
+        const { src: _src, poster: _poster, ...rest } = props;
+        return (
+          <video
+            {...rest}
+            src={mediaUrl(node.attribs.src)}
+            poster={mediaUrl(node.attribs.poster)}
+            controls
+            playsInline
+            className={joinClass(styles.video, className)}
+          >
+            {children()}
+          </video>
+        );
+      }
+      case 'source': {
+        if (node.parent instanceof Element && node.parent.name === 'video') {
+          return <source {...props} src={mediaUrl(node.attribs.src)} />;
+        }
+        return undefined;
+      }
+      default: {
+        const own = CLASS_OF[node.name];
+        if (!own) return undefined;
+        const Tag = node.name as 'p';
+        return (
+          <Tag {...props} className={joinClass(own, className)}>
+            {children()}
+          </Tag>
+        );
+      }
+    }
+  },
+};
+
+export interface RichTextProps {
+  /** HTML from the server. */
+  html: string;
+  className?: string;
+}
+
+/** Shows the rich-text HTML the server sends (product details, answers, announcements). */
+export function RichText({ html, className }: RichTextProps) {
+  const content = useMemo(() => parse(sanitizeRichText(html), options), [html]);
+  return <div className={joinClass(styles.root, className)}>{content}</div>;
+}
