@@ -10,6 +10,7 @@ const operator = process.env.STUB_URL ?? 'http://127.0.0.1:8787';
 const proxy = {
   '/tarvo-api': { target: operator, changeOrigin: true },
   '/__stub': { target: operator, changeOrigin: true },
+  '/static': { target: operator, changeOrigin: true },
 };
 
 export default defineConfig({

@@ -9,7 +9,9 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 async function openLogin(page: Page) {
   await page.goto(appUrl('/login'));
   await expect(page.getByTestId('login-page')).toBeVisible();
-  await page.getByTestId('login-agreement').tap();
+  // The tick box at the row's start: the middle of the row holds the agreement links.
+  await page.getByTestId('login-agreement').tap({ position: { x: 6, y: 8 } });
+  await expect(page.getByTestId('login-agreement')).toHaveAttribute('aria-checked', 'true');
 }
 
 test.describe('agent login', () => {

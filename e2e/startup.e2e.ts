@@ -35,3 +35,15 @@ test.describe('start-up and routing', () => {
     await expect(page).toHaveURL(/\/query$/);
   });
 });
+
+test('a page pushed from the shell shows, and back returns to the shell', async ({ page }) => {
+  await page.goto(appUrl('/mall'));
+  await page.getByText('批量充值').first().tap();
+  await expect(page).toHaveURL(/\/recharge-all$/);
+  const top = page.locator('.ion-page:not(.ion-page-hidden)').last();
+  await expect(top).not.toHaveClass(/ion-page-invisible/);
+  await expect(top.getByTestId('placeholder')).toHaveText('/recharge-all');
+  await top.getByRole('button', { name: '返回' }).tap();
+  await expect(page).toHaveURL(/\/mall$/);
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+});

@@ -1,4 +1,3 @@
-import { lazy, type LazyExoticComponent } from 'react';
 import { Route } from 'react-router-dom';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
@@ -6,26 +5,38 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { queryClient } from './providers/query_client';
 import { appRouter, PAGE_PATH_PREFIX, type AppRouter } from './router/app_router';
 import { ROUTES } from './router/route_table';
-import { PageHost, RouteHost, type PageComponent } from './router/route_host';
+import { PageHost, RouteHost, pageLoader, type PageComponent, type PageLoader } from './router/route_host';
 import { RouterBridge } from './router/router_bridge';
 
-const Placeholder = lazy(() => import('./pages/placeholder_page'));
-
 // Every page is its own chunk; pages not built yet show their path.
-const PAGES: Record<string, LazyExoticComponent<PageComponent>> = {
-  '/mall': lazy(() => import('./pages/main_shell')),
-  '/login': lazy(() => import('./pages/login_page')),
-  '/query': lazy(() => import('./pages/query_page')),
-  '/scan': lazy(() => import('./pages/scan_page')),
-  '/payment-success': lazy(() => import('./pages/payment_success_page')),
-  '/card-detail': lazy(() => import('./pages/card_detail_page')),
+const PAGES: Record<string, () => Promise<{ default: PageComponent }>> = {
+  '/mall': () => import('./pages/main_shell'),
+  '/login': () => import('./pages/login_page'),
+  '/query': () => import('./pages/query_page'),
+  '/scan': () => import('./pages/scan_page'),
+  '/payment-success': () => import('./pages/payment_success_page'),
+  '/card-detail': () => import('./pages/card_detail_page'),
 };
 
-function pageFor(path: string): PageComponent {
-  const page = PAGES[path];
-  if (page) return page;
-  const Stand = (props: Record<string, unknown>) => <Placeholder path={path} {...props} />;
-  return Stand;
+const placeholder = () => import('./pages/placeholder_page');
+
+function loaderFor(path: string): PageLoader {
+  const importer = PAGES[path];
+  if (importer) return pageLoader(importer);
+  return pageLoader(async () => {
+    const { default: Placeholder } = await placeholder();
+    const Stand = (props: Record<string, unknown>) => <Placeholder path={path} {...props} />;
+    return { default: Stand };
+  });
+}
+
+const LOADERS = new Map(ROUTES.map((route) => [route.path, loaderFor(route.path)]));
+
+/** Loads the page of a path ahead of its navigation; undefined when it is at hand already. */
+export function preloadPage(path: string): Promise<unknown> | undefined {
+  const loader = LOADERS.get(path);
+  if (!loader || loader.loaded()) return undefined;
+  return loader.load().catch((e: unknown) => console.warn(`[Router] 页面加载失败 ${path}`, e));
 }
 
 /** The app's router, made at its first read and kept for the run. */
@@ -38,16 +49,16 @@ export const APP_TITLE = '澜岳好物';
 /** The root view. */
 export function TarvoApp() {
   routerProvider();
+  appRouter.setPreloader(preloadPage);
   return (
     <QueryClientProvider client={queryClient}>
       <IonApp>
         <IonReactRouter>
           <RouterBridge />
           <IonRouterOutlet>
-            {ROUTES.map((route) => {
-              const Page = pageFor(route.path);
-              return <Route key={route.path} path={route.path} element={<RouteHost path={route.path} Page={Page} />} />;
-            })}
+            {ROUTES.map((route) => (
+              <Route key={route.path} path={route.path} element={<RouteHost path={route.path} loader={LOADERS.get(route.path)!} />} />
+            ))}
             <Route path={`${PAGE_PATH_PREFIX}:id`} element={<PageHost />} />
           </IonRouterOutlet>
         </IonReactRouter>

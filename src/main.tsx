@@ -15,7 +15,7 @@ import { StorageService } from './services/storage_service';
 import { HttpClient } from './services/http_client';
 import { appRouter, urlOf } from './router/app_router';
 import { FIRST_LOCATION } from './router/route_table';
-import { APP_TITLE, TarvoApp } from './app';
+import { APP_TITLE, TarvoApp, preloadPage } from './app';
 
 /** Start-up, in this order; the store is loaded before the first page is built. */
 export async function main(): Promise<void> {
@@ -27,6 +27,7 @@ export async function main(): Promise<void> {
   // The platform's start location takes the first location's place, through the same table and redirect.
   const start = appRouter.resolve((await startLocation()) ?? FIRST_LOCATION, undefined);
   window.history.replaceState(null, '', urlOf(start));
+  await preloadPage(start.path);
   onDeepLink((location) => appRouter.push(location));
 
   document.title = APP_TITLE;

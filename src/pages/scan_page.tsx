@@ -48,7 +48,10 @@ export function ScanPage() {
         if (text === undefined) return;
         handled.current = true;
         stopCamera();
-        if (shown.current) pop(text);
+        if (!shown.current) return;
+        // Opened by a deep link there is no one to hand the text to.
+        if (canPop()) pop(text);
+        else go('/mall');
       },
       onError(error) {
         console.warn('[ScanPage] camera: ', error.reason, error.message);

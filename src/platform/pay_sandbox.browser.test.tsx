@@ -19,7 +19,7 @@ describe('the payment sandbox sheet', () => {
     await vi.waitFor(() => {
       sheet = document.querySelector('ion-action-sheet');
       expect(sheet?.querySelector('.action-sheet-title')).toBeTruthy();
-    });
+    }, { timeout: 10_000 }); // the sheet's code loads on first use
     return sheet as unknown as HTMLIonActionSheetElement;
   }
 

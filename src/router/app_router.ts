@@ -39,6 +39,32 @@ export class AppRouter {
   private adapter: StackAdapter | null = null;
   private expecting: Expectation[] = [];
   private listeners = new Set<() => void>();
+  private chain: Promise<void> | null = null;
+  private preload: (path: string) => Promise<unknown> | undefined = () => undefined;
+
+  /**
+   * Pages load as chunks. A page must be loaded before it enters the stack:
+   * a placeholder swapped for the real page mid-transition leaves it hidden.
+   */
+  setPreloader(preload: (path: string) => Promise<unknown> | undefined) {
+    this.preload = preload;
+  }
+
+  /** Runs stack moves in order, each once its page is loaded. */
+  private run(path: string | null, action: () => void) {
+    const ready = path ? this.preload(path) : undefined;
+    if (!this.chain && !ready) {
+      action();
+      return;
+    }
+    const next = (this.chain ?? Promise.resolve())
+      .then(() => ready)
+      .then(action, action);
+    this.chain = next;
+    void next.finally(() => {
+      if (this.chain === next) this.chain = null;
+    });
+  }
 
   attach(adapter: StackAdapter | null) {
     this.adapter = adapter;
@@ -55,8 +81,10 @@ export class AppRouter {
     this.stack.forEach((e) => e.settle(undefined));
     const entry = this.makeEntry(target);
     this.stack = [entry];
-    this.expect(target.path);
-    this.adapter?.root(urlOf(target));
+    this.run(target.path, () => {
+      this.expect(target.path);
+      this.adapter?.root(urlOf(target));
+    });
     this.changed();
   }
 
@@ -66,8 +94,10 @@ export class AppRouter {
     return new Promise<T | undefined>((resolve) => {
       const entry = this.makeEntry(target, resolve as (v: unknown) => void);
       this.stack.push(entry);
-      this.expect(target.path);
-      this.adapter?.push(urlOf(target));
+      this.run(target.path, () => {
+        this.expect(target.path);
+        this.adapter?.push(urlOf(target));
+      });
       this.changed();
     });
   }
@@ -79,8 +109,10 @@ export class AppRouter {
       const path = `${PAGE_PATH_PREFIX}${id}`;
       const entry = this.makeEntry({ path, search: '', extra: undefined, args: {} }, resolve as (v: unknown) => void, element);
       this.stack.push(entry);
-      this.expect(path);
-      this.adapter?.push(path);
+      this.run(null, () => {
+        this.expect(path);
+        this.adapter?.push(path);
+      });
       this.changed();
     });
   }
@@ -91,8 +123,10 @@ export class AppRouter {
     const top = this.stack.pop()!;
     top.settle(result);
     const below = this.stack[this.stack.length - 1];
-    this.expect(below.path);
-    this.adapter?.back();
+    this.run(null, () => {
+      this.expect(below.path);
+      this.adapter?.back();
+    });
     this.changed();
   }
 

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { useLocation } from 'react-router-dom';
 import { IonPage, useIonViewWillEnter } from '@ionic/react';
 import { appRouter, urlOf, type NavEntry } from './app_router';
@@ -7,12 +7,54 @@ import { appRouter, urlOf, type NavEntry } from './app_router';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type PageComponent = ComponentType<any>;
 
+/** A page's code chunk: loaded once, then at hand synchronously. */
+export interface PageLoader {
+  loaded(): PageComponent | undefined;
+  load(): Promise<PageComponent>;
+}
+
+export function pageLoader(importer: () => Promise<{ default: PageComponent }>): PageLoader {
+  let page: PageComponent | undefined;
+  let loading: Promise<PageComponent> | undefined;
+  return {
+    loaded: () => page,
+    load() {
+      loading ??= importer().then(
+        (m) => (page = m.default),
+        (e: unknown) => {
+          loading = undefined; // a failed chunk load may work next time
+          throw e;
+        },
+      );
+      return loading;
+    },
+  };
+}
+
+/** The page's component, loading it when the router could not load it ahead. */
+function useLoadedPage(loader: PageLoader): PageComponent | undefined | Error {
+  const [page, setPage] = useState<PageComponent | undefined | Error>(() => loader.loaded());
+  useEffect(() => {
+    if (page) return;
+    let live = true;
+    loader.load().then(
+      (p) => live && setPage(() => p),
+      (e: unknown) => live && setPage(e instanceof Error ? e : new Error(String(e))),
+    );
+    return () => {
+      live = false;
+    };
+  }, [loader, page]);
+  return page;
+}
+
 /**
  * Builds one routed page from its stack entry. Ionic may keep a popped page
  * mounted and reuse it for the next push of the same path, so the body is
  * keyed by the entry: a new navigation starts the page's state afresh.
  */
-export function RouteHost({ path, Page }: { path: string; Page: PageComponent }) {
+export function RouteHost({ path, loader }: { path: string; loader: PageLoader }) {
+  const Page = useLoadedPage(loader);
   const location = useLocation();
   const [entry, setEntry] = useState<NavEntry>(() => appRouter.claim(path, location.search));
 
@@ -29,12 +71,9 @@ export function RouteHost({ path, Page }: { path: string; Page: PageComponent })
     if (misplaced) appRouter.go(urlOf(entry));
   }, [misplaced, entry]);
 
-  if (misplaced) return <IonPage />;
-  return (
-    <Suspense fallback={<IonPage />}>
-      <Page key={entry.id} {...entry.args} />
-    </Suspense>
-  );
+  if (misplaced || !Page) return <IonPage />;
+  if (Page instanceof Error) return <IonPage><p className="ion-padding">页面加载失败，请检查网络后重试</p></IonPage>;
+  return <Page key={entry.id} {...entry.args} />;
 }
 
 /** A page stacked without a path. */
