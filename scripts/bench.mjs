@@ -24,9 +24,30 @@ function startProcess(cmd, args, env, readyText) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-// Each scenario: where to go, and what shows that the page is painted.
+// Each scenario returns the milliseconds of what it measures.
 const scenarios = [
-  { name: 'start-up to the shop home', path: '/', ready: '[data-bench="mall-home"], [data-testid="main-shell"]' },
+  {
+    name: 'start-up to the shop home painted',
+    async run(page) {
+      const started = Date.now();
+      await page.goto(`http://127.0.0.1:${PORT}/`);
+      await page.getByTestId('mall-query-input').waitFor({ state: 'visible' });
+      await page.evaluate(() => new Promise((r) => globalThis.requestAnimationFrame(() => r(null))));
+      return Date.now() - started;
+    },
+  },
+  {
+    name: 'card detail opening (query tapped to packages shown)',
+    async run(page) {
+      await page.goto(`http://127.0.0.1:${PORT}/`);
+      await page.getByTestId('mall-query-input').fill('8986041820230000011');
+      const started = Date.now();
+      await page.getByTestId('mall-query-submit').tap();
+      await page.getByTestId('pkg-tile').first().waitFor({ state: 'visible' });
+      await page.evaluate(() => new Promise((r) => globalThis.requestAnimationFrame(() => r(null))));
+      return Date.now() - started;
+    },
+  },
 ];
 
 const stub = await startProcess('npx', ['tsx', 'stub/main.ts', '--port', String(STUB_PORT)], {}, 'listening');
@@ -40,11 +61,7 @@ try {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const started = Date.now();
-      await page.goto(`http://127.0.0.1:${PORT}${scenario.path}`);
-      await page.locator(scenario.ready).first().waitFor({ state: 'visible' });
-      await page.evaluate(() => new Promise((r) => globalThis.requestAnimationFrame(() => r(null))));
-      times.push(Date.now() - started);
+      times.push(await scenario.run(page));
       await context.close();
     }
     console.log(`${scenario.name}: median ${median(times)} ms over ${RUNS} runs (4× CPU throttling) [${times.join(', ')}]`);
