@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appUrl, expect, stubUrl, test } from './fixtures';
+import { expect, openCardDetail, stubUrl, test } from './fixtures';
 
 const CARD_OK = '8986041820230000011';
 const CARD_NOT_REAL_NAMED = '8986041820230000029';
@@ -8,20 +8,6 @@ async function requestsTo(page: Page, path: string): Promise<Array<{ channel: st
   const res = await page.request.get(stubUrl(`/__stub/requests?path=${encodeURIComponent(path)}`));
   const { requests } = (await res.json()) as { requests: Array<{ channel: string; body: Record<string, unknown> }> };
   return requests;
-}
-
-/** From the shop home's query box to the card's detail, as a card holder without an account. */
-async function openCardDetail(page: Page, cardNo: string) {
-  await page.goto(appUrl('/mall'));
-  const box = page.getByTestId('mall-query-input');
-  await box.tap();
-  await box.fill(cardNo);
-  await page.getByTestId('mall-query-submit').tap();
-  await expect(page).toHaveURL(/\/card-detail$/);
-  const detail = page.getByTestId('card-detail-page');
-  await expect(detail.getByTestId('card-no')).toHaveText(cardNo);
-  await expect(detail.getByTestId('pkg-loading')).toHaveCount(0);
-  return detail;
 }
 
 test.describe('card detail', () => {

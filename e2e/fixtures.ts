@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
+
 export const appUrl = (path: string) => `${process.env.E2E_BASE_URL}${path}`;
 export const stubUrl = (path: string) => `${process.env.E2E_STUB_URL}${path}`;
 
@@ -21,3 +22,17 @@ export const test = base.extend<{ resetStub: void }>({
 });
 
 export { expect };
+
+/** From the shop home's query box to the card's detail, as a card holder without an account. */
+export async function openCardDetail(page: Page, cardNo: string) {
+  await page.goto(appUrl('/mall'));
+  const box = page.getByTestId('mall-query-input');
+  await box.tap();
+  await box.fill(cardNo);
+  await page.getByTestId('mall-query-submit').tap();
+  await expect(page).toHaveURL(/\/card-detail$/);
+  const detail = page.getByTestId('card-detail-page');
+  await expect(detail.getByTestId('card-no')).toHaveText(cardNo);
+  await expect(detail.getByTestId('pkg-loading')).toHaveCount(0);
+  return detail;
+}

@@ -30,7 +30,7 @@ export default async function globalSetup() {
   if (!existsSync('dist/index.html')) throw new Error('run `npm run build` before the end-to-end tests');
   const stub = await startStub({ port: 0 });
   const port = await freePort();
-  const preview = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort', '--bypass-lock'], {
+  const preview = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--port', String(port), '--strictPort', '--bypass-lock'], {
     env: { ...process.env, STUB_URL: stub.url },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,20 +1,11 @@
 import type { Page } from '@playwright/test';
-import { appUrl, expect, stubUrl, test } from './fixtures';
+import { expect, openCardDetail, stubUrl, test } from './fixtures';
 
 const CARD = '8986041820230000011';
 
 /** A card holder without an account: shop home → query box → card detail → first package → pay sheet. */
 async function payFirstPackage(page: Page, channel: RegExp) {
-  await page.goto(appUrl('/'));
-  await expect(page).toHaveURL(/\/mall$/);
-  const box = page.getByTestId('mall-query-input');
-  await box.tap();
-  await box.fill(CARD);
-  await page.getByTestId('mall-query-submit').tap();
-
-  await expect(page).toHaveURL(/\/card-detail$/);
-  const detail = page.getByTestId('card-detail-page');
-  await expect(detail.getByTestId('card-no')).toHaveText(CARD);
+  const detail = await openCardDetail(page, CARD);
   const tiles = detail.getByTestId('pkg-tile');
   await expect(tiles.first()).toBeVisible();
   await tiles.first().tap();

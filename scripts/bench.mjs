@@ -50,8 +50,8 @@ const scenarios = [
   },
 ];
 
-const stub = await startProcess('npx', ['tsx', 'stub/main.ts', '--port', String(STUB_PORT)], {}, 'listening');
-const preview = await startProcess('npx', ['vite', 'preview', '--port', String(PORT), '--strictPort', '--bypass-lock'], { STUB_URL: `http://127.0.0.1:${STUB_PORT}` }, String(PORT));
+const stub = await startProcess(process.execPath, ['--import', 'tsx', 'stub/main.ts', '--port', String(STUB_PORT)], {}, 'listening');
+const preview = await startProcess(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--port', String(PORT), '--strictPort', '--bypass-lock'], { STUB_URL: `http://127.0.0.1:${STUB_PORT}` }, String(PORT));
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 try {
   for (const scenario of scenarios) {

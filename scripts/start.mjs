@@ -25,7 +25,7 @@ function shutdown(code = 0) {
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
-const stub = run('npx', ['tsx', 'stub/main.ts', '--port', stubPort]);
+const stub = run(process.execPath, ['--import', 'tsx', 'stub/main.ts', '--port', stubPort]);
 stub.stdout.on('data', (chunk) => {
   process.stdout.write(`[operator] ${chunk}`);
   if (String(chunk).includes('listening')) startApp();
@@ -35,7 +35,7 @@ let started = false;
 function startApp() {
   if (started) return;
   started = true;
-  const app = run('npx', ['vite', '--port', appPort, '--strictPort']);
+  const app = run(process.execPath, ['node_modules/vite/bin/vite.js', '--port', appPort, '--strictPort']);
   app.stdout.on('data', (chunk) => {
     process.stdout.write(chunk);
     if (String(chunk).includes('ready in')) {
