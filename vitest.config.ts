@@ -14,7 +14,7 @@ export default defineConfig({
       'dompurify', 'html-react-parser', 'zustand', 'zustand/vanilla', '@tanstack/react-query', 'axios',
       '@capacitor/core', '@capacitor/preferences', '@aparajita/capacitor-secure-storage',
       '@capacitor/haptics', '@capacitor/clipboard', '@capacitor/app-launcher', '@capacitor/filesystem',
-      'barcode-detector/ponyfill',
+      'barcode-detector/ponyfill', 'date-fns', 'date-fns/locale',
     ],
   },
   test: {

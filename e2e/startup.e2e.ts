@@ -16,9 +16,9 @@ test.describe('start-up and routing', () => {
 
   test('with a stored token, even an empty one, a private path opens', async ({ page }) => {
     await seedStore(page, { tarvo_token: '' });
-    await page.goto(appUrl('/my-cards'));
-    await expect(page).toHaveURL(/\/my-cards$/);
-    await expect(page.getByTestId('placeholder')).toHaveText('/my-cards');
+    await page.goto(appUrl('/settings'));
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(page.getByTestId('placeholder')).toHaveText('/settings');
   });
 
   test('a deep link keeps its query arguments', async ({ page }) => {
@@ -42,7 +42,8 @@ test('a page pushed from the shell shows, and back returns to the shell', async 
   await expect(page).toHaveURL(/\/recharge-all$/);
   const top = page.locator('.ion-page:not(.ion-page-hidden)').last();
   await expect(top).not.toHaveClass(/ion-page-invisible/);
-  await expect(top.getByTestId('placeholder')).toHaveText('/recharge-all');
+  await expect(top.getByTestId('recharge-all-page')).toBeVisible();
+  await expect(top.getByTestId('card-input')).toBeVisible();
   await top.getByRole('button', { name: '返回' }).tap();
   await expect(page).toHaveURL(/\/mall$/);
   await expect(page.getByTestId('main-shell')).toBeVisible();

@@ -16,6 +16,18 @@ const PAGES: Record<string, () => Promise<{ default: PageComponent }>> = {
   '/scan': () => import('./pages/scan_page'),
   '/payment-success': () => import('./pages/payment_success_page'),
   '/card-detail': () => import('./pages/card_detail_page'),
+  '/home': () => import('./pages/home_page'),
+  '/my-plans': () => import('./pages/my_plans_page'),
+  '/history': () => import('./pages/history_page'),
+  '/my-cards': () => import('./pages/my_cards_page'),
+  '/cancellation': () => import('./pages/cancellation_page'),
+  '/recharge-records': () => import('./pages/recharge_records_page'),
+  '/order': () => import('./pages/order_page'),
+  '/package-recharge': () => import('./pages/package_recharge_page'),
+  '/balance': () => import('./pages/balance_page'),
+  '/recharge-all': () => import('./pages/recharge_all_page'),
+  '/real-name-auth': () => import('./pages/real_name_auth_page'),
+  '/real-name-webview': () => import('./pages/real_name_webview_page'),
 };
 
 const placeholder = () => import('./pages/placeholder_page');

@@ -99,6 +99,12 @@ export type OrderStatus =
   | 'REFUND_REJECT'
   | 'EXPIRED';
 
+/** What orders kept from an older version of the operator still carry. */
+export type LegacyOrderStatus = 'RECHARGE_SUCCESS' | 'SUCCESS' | 'RECHARGING' | 'REFUND' | 'RECHARGE_FAIL';
+
+export type OrderType = 'OPEN' | 'RENEW' | 'BALANCE';
+export type LegacyOrderType = 'OPEN_ACCOUNT' | 'RECHARGE' | 'PACKAGE';
+
 export type RechargeStage = 'PENDING' | 'PROCESSING' | 'SUCCESS' | 'FAILED';
 export type Outcome = 'SUCCESS' | 'FAILED' | 'PENDING';
 
@@ -123,9 +129,10 @@ export interface Order {
   quantity: number;
   /** Fen. */
   price: number;
-  type: 'OPEN' | 'RENEW' | 'BALANCE';
-  payMethod: string;
-  status: OrderStatus;
+  type: OrderType | LegacyOrderType;
+  /** Absent on old orders, which name only the recharge channel. */
+  payMethod?: string;
+  status: OrderStatus | LegacyOrderStatus;
   isNextMonth: boolean;
   createdAt: Date;
   rechargeAt?: Date;
@@ -136,6 +143,8 @@ export interface Order {
 
 export interface SubOrder {
   cardNo: string;
+  /** The card's own recharge order, listed among the card's orders; the batch moves it. */
+  orderNo?: string;
   status: 'PROCESSING' | 'SUCCESS' | 'FAILED';
   outcome: Outcome;
   failReason?: string;
@@ -393,7 +402,11 @@ export function createState(now: Date = new Date()): State {
       cancellationStatus: 'NORMAL', activationTime: ago(120 * DAY), expireTime: ahead(245 * DAY),
       bought: [
         { packageId: 1001, activationTime: ago(120 * DAY), expirationTime: ago(90 * DAY) },
-        { packageId: 1003, activationTime: ago(20 * DAY), expirationTime: ahead(10 * DAY) },
+        // an add-on that ran out yesterday
+        { packageId: 1004, activationTime: ago(31 * DAY), expirationTime: ago(DAY) },
+        { packageId: 1003, activationTime: ago(27 * DAY), expirationTime: ahead(3 * DAY) },
+        // renewed ahead of time (RC202506010001): starts when the current month ends
+        { packageId: 1003, activationTime: ahead(3 * DAY), expirationTime: ahead(33 * DAY) },
       ],
     },
     {
@@ -429,7 +442,28 @@ export function createState(now: Date = new Date()): State {
       id: 6, cardNo: '8986041820230000061', iccid: '89860418202300000613', seriesId: 101, agentId: 1,
       balance: 300, upstreamStatus: 'ACTIVE', status: 'ACTIVATED', realNameStatus: 'REAL_NAME',
       cancellationStatus: 'NORMAL', activationTime: ago(60 * DAY), expireTime: ahead(305 * DAY),
-      bought: [{ packageId: 1001, activationTime: ago(60 * DAY), expirationTime: ago(30 * DAY) }],
+      bought: [
+        { packageId: 1001, activationTime: ago(60 * DAY), expirationTime: ago(30 * DAY) },
+        { packageId: 1003, activationTime: ago(6 * DAY), expirationTime: ahead(24 * DAY) },
+      ],
+    },
+    {
+      // in use but never real-named, and the operator does not ask for user info:
+      // only the plain real-name notice; in nobody's wallet until bound
+      id: 7, cardNo: '8986041820230000079', iccid: '89860418202300000797', seriesId: 101, agentId: 1,
+      balance: 500, upstreamStatus: 'ACTIVE', status: 'ACTIVATED', realNameStatus: 'NOT_REAL_NAME',
+      realNameUrl: realNameUrl('89860418202300000797'), cancellationStatus: 'NORMAL',
+      activationTime: ago(5 * DAY), expireTime: ahead(360 * DAY),
+      bought: [{ packageId: 1001, activationTime: ago(5 * DAY), expirationTime: ahead(25 * DAY) }],
+    },
+    {
+      // real-named, but the operator asks for more user info than the real name
+      id: 8, cardNo: '8986112320240000088', iccid: '89861123202400000881', seriesId: 102, agentId: 1,
+      balance: 2000, upstreamStatus: 'ACTIVE', status: 'ACTIVATED', realNameStatus: 'REAL_NAME',
+      isNeedUserInfo: true, userInfoAction: 'SUPPLEMENT_INFO',
+      userInfoUrl: 'https://realname.tarvo.example/info?iccid=89861123202400000881', cancellationStatus: 'NORMAL',
+      activationTime: ago(90 * DAY), expireTime: ahead(275 * DAY),
+      bought: [{ packageId: 2002, activationTime: ago(10 * DAY), expirationTime: ahead(20 * DAY) }],
     },
   ];
 
@@ -443,6 +477,8 @@ export function createState(now: Date = new Date()): State {
   });
   const c1 = cards[0]!;
   const c3 = cards[2]!;
+  const c6 = cards[5]!;
+  const c7 = cards[6]!;
   const orders: Order[] = [
     order({
       orderNo: 'RC202506010001', cardNo: c1.cardNo, simId: 1, packageId: 1003, packageName: '月包 10GB',
@@ -483,6 +519,44 @@ export function createState(now: Date = new Date()): State {
       createdAt: ago(15 * DAY), rechargeAt: ago(15 * DAY - MINUTE), rechargeChannelName: '电信直充通道',
       recharge: done('SUCCESS'),
     }),
+    // card 6: orders kept from an older operator version, with its own spellings of kind,
+    // status and pay method
+    order({
+      orderNo: 'RC202506010008', cardNo: c6.cardNo, simId: 6, packageId: 1001, packageName: '首充月包 10GB',
+      packageDisplayName: '开卡首充 10GB', price: 2900, type: 'OPEN_ACCOUNT', payMethod: 'WxPay',
+      status: 'RECHARGE_SUCCESS', createdAt: ago(60 * DAY), rechargeAt: ago(60 * DAY - MINUTE),
+      rechargeChannelName: '移动直充通道', recharge: done('SUCCESS'),
+    }),
+    order({
+      orderNo: 'RC202506010009', cardNo: c6.cardNo, simId: 6, packageId: 1003, packageName: '月包 10GB',
+      packageDisplayName: '月包 10GB', price: 2900, type: 'RECHARGE', payMethod: 'balance', status: 'SUCCESS',
+      createdAt: ago(6 * DAY), rechargeAt: ago(6 * DAY - MINUTE), rechargeChannelName: '移动直充通道',
+      recharge: done('SUCCESS'),
+    }),
+    order({
+      // no pay method: only the channel is known
+      orderNo: 'RC202506010010', cardNo: c6.cardNo, simId: 6, packageId: 1004, packageName: '月包 30GB',
+      price: 4900, type: 'PACKAGE', status: 'RECHARGING', createdAt: ago(50 * MINUTE),
+      rechargeChannelName: '移动直充通道',
+      recharge: { stage: 'PROCESSING', outcome: 'PENDING', polls: 0, afterPolls: DEFAULT_AFTER_POLLS },
+    }),
+    order({
+      orderNo: 'RC202506010011', cardNo: c6.cardNo, simId: 6, packageId: 1007, packageName: '余额充值 50元',
+      packageDisplayName: '充50元', price: 5000, type: 'BALANCE', payMethod: 'UNIONPAY', status: 'REFUND',
+      createdAt: ago(3 * DAY), refundAt: ago(3 * DAY - 2 * 60 * MINUTE), recharge: done('FAILED', '运营商接口超时'),
+    }),
+    order({
+      orderNo: 'RC202506010012', cardNo: c6.cardNo, simId: 6, packageId: 1003, packageName: '月包 10GB',
+      packageDisplayName: '月包 10GB', price: 2900, type: 'RENEW', payMethod: '', status: 'RECHARGE_FAIL',
+      createdAt: ago(20 * DAY), recharge: done('FAILED', '上游通道异常'),
+    }),
+    // card 7 was opened by a guest: no user
+    order({
+      orderNo: 'RC202506010013', cardNo: c7.cardNo, simId: 7, userId: undefined, packageId: 1001,
+      packageName: '首充月包 10GB', packageDisplayName: '开卡首充 10GB', price: 2900, type: 'OPEN', payMethod: 'alipay',
+      status: 'PAID', createdAt: ago(5 * DAY), rechargeAt: ago(5 * DAY - MINUTE), rechargeChannelName: '移动直充通道',
+      recharge: done('SUCCESS'),
+    }),
   ];
 
   const batchOrders: BatchOrder[] = [
@@ -491,7 +565,7 @@ export function createState(now: Date = new Date()): State {
       orderNo: 'BR202506010001', packageId: 1003, packageName: '月包 10GB', price: 2900 * 2,
       payMethod: 'wechat', status: 'PAID', createdAt: ago(2 * MINUTE), polls: 0,
       afterPolls: DEFAULT_AFTER_POLLS,
-      subs: [c1.cardNo, cards[5]!.cardNo].map((cardNo) => ({ cardNo, status: 'PROCESSING', outcome: 'SUCCESS' })),
+      subs: [c1.cardNo, c6.cardNo].map((cardNo) => ({ cardNo, status: 'PROCESSING', outcome: 'SUCCESS' })),
     },
   ];
 

@@ -4,7 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { DEFAULT_AFTER_POLLS } from './data';
-import type { BatchOrder, Card, Order, Outcome, Pkg, SubOrder } from './data';
+import type { BatchOrder, Card, Order, OrderType, Outcome, Pkg, SubOrder } from './data';
 import { ApiError, badParam, fmtTime } from './kit';
 import type { Body } from './kit';
 import type { OutcomeRule, Store } from './store';
@@ -22,7 +22,7 @@ export function readPayChannel(body: Body): PayChannel {
   throw badParam(`不支持的支付方式: ${v}`);
 }
 
-export function orderType(p: Pkg): Order['type'] {
+export function orderType(p: Pkg): OrderType {
   if (p.type === 'OPEN_ACCOUNT') return 'OPEN';
   if (p.type === 'BALANCE') return 'BALANCE';
   return 'RENEW';
@@ -95,16 +95,36 @@ export interface NewBatchOrder {
 
 export function createBatchOrder(store: Store, o: NewBatchOrder, now = new Date()): BatchOrder {
   for (const card of o.cards) checkPurchase(card, o.pkg);
+  const payMethod = o.payChannel === 'ALIPAY' ? 'alipay' : 'wechat';
+  const batchNo = store.nextOrderNo('BR', now);
   const subs: SubOrder[] = o.cards.map((card) => {
     const rule = ruleFor(store, card.cardNo);
-    return { cardNo: card.cardNo, status: 'PROCESSING', outcome: rule.outcome, failReason: rule.failReason };
+    const order: Order = {
+      orderNo: store.nextOrderNo('RC', now),
+      cardNo: card.cardNo,
+      simId: card.id,
+      packageId: o.pkg.id,
+      packageName: o.pkg.name,
+      packageDisplayName: o.pkg.displayName,
+      quantity: 1,
+      price: o.pkg.salePrice,
+      type: orderType(o.pkg),
+      payMethod,
+      status: 'PAID',
+      isNextMonth: false,
+      createdAt: now,
+      // never ends on its own polls: the batch settles it
+      recharge: { stage: 'PROCESSING', outcome: 'PENDING', polls: 0, afterPolls: 0 },
+    };
+    store.state.orders.push(order);
+    return { cardNo: card.cardNo, orderNo: order.orderNo, status: 'PROCESSING', outcome: rule.outcome, failReason: rule.failReason };
   });
   const batch: BatchOrder = {
-    orderNo: store.nextOrderNo('BR', now),
+    orderNo: batchNo,
     packageId: o.pkg.id,
     packageName: o.pkg.name,
     price: o.pkg.salePrice * o.cards.length,
-    payMethod: o.payChannel === 'ALIPAY' ? 'alipay' : 'wechat',
+    payMethod,
     status: 'PAID',
     createdAt: now,
     polls: 0,
@@ -224,15 +244,27 @@ export function pollRecharge(store: Store, order: Order): Record<string, unknown
 }
 
 function finishSub(store: Store, batch: BatchOrder, sub: SubOrder, now = new Date()): void {
+  const order = sub.orderNo === undefined ? undefined : store.state.orders.find((o) => o.orderNo === sub.orderNo);
+  const card = store.cardByNo(sub.cardNo);
   if (sub.outcome === 'FAILED') {
     sub.status = 'FAILED';
     sub.failReason ??= '上游异常，系统将自动退款';
+    if (order) {
+      order.recharge.stage = 'FAILED';
+      order.recharge.failReason = sub.failReason;
+      order.status = 'REFUND_SUCCESS';
+      order.refundAt = now;
+    }
     return;
   }
   sub.status = 'SUCCESS';
-  const card = store.cardByNo(sub.cardNo);
   const pkg = store.pkg(batch.packageId);
   if (card && pkg) applyPackage(card, pkg, 1, false, now);
+  if (order) {
+    order.recharge.stage = 'SUCCESS';
+    order.rechargeAt = now;
+    order.rechargeChannelName = card ? rechargeChannelName(store, card) : '直充通道';
+  }
 }
 
 /** One status poll of a batch: a share of the cards gets its outcome at every poll. */

@@ -7,8 +7,8 @@ export const ApiConfig = {
   /**
    * An image path from the server as an absolute URL on the operator host.
    * Absent or empty: nothing. An "http://" or "https://" URL (any letter case)
-   * passes unchanged. Anything else (also "httpfoo.png", which the Part's
-   * "begins with http" would wrongly pass) is a path on the operator host:
+   * passes unchanged. Anything else (also "httpfoo.png", which a bare
+   * "begins with http" test would wrongly pass) is a path on the operator host:
    * the base URL, exactly one "/", then the path without its leading slashes.
    */
   resolveImageUrl(path?: string | null): string | undefined {

@@ -155,9 +155,9 @@ export class MallOrder {
     });
   }
 
-  /** A code outside the table shows itself. */
+  /** A code outside the table shows itself (also one named like an object member, "toString"). */
   get statusText(): string {
-    return ORDER_STATUS_TEXT[this.status] ?? this.status;
+    return Object.hasOwn(ORDER_STATUS_TEXT, this.status) ? ORDER_STATUS_TEXT[this.status] : this.status;
   }
 
   get canPay(): boolean {

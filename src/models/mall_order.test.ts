@@ -43,6 +43,8 @@ describe('MallOrder', () => {
     ['PENDING_PAYMENT', '待支付', true, false, false],
     ['SHIPPED', '待收货', false, true, true],
     ['ODD_CODE', 'ODD_CODE', false, false, false],
+    ['toString', 'toString', false, false, false],
+    ['constructor', 'constructor', false, false, false],
   ])('status %s', (status, text, canPay, canConfirm, canRefund) => {
     const order = new MallOrder({ status });
     expect([order.statusText, order.canPay, order.canConfirm, order.canRefund]).toEqual([text, canPay, canConfirm, canRefund]);

@@ -225,6 +225,8 @@ export function nativeBarcodeScanner(
           if (stopped) return release();
           document.documentElement.classList.add(SCANNING_CLASS);
           await plugin.startScan();
+          // Closed while the camera was starting: that stop may have reached the plugin first.
+          if (stopped) void plugin.stopScan().catch(() => undefined);
         } catch (error) {
           fail(new ScannerError('unavailable', error instanceof Error ? error.message : String(error)));
         }

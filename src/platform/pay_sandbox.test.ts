@@ -3,6 +3,11 @@ import { webAlipay } from './alipay';
 import { PAY_SANDBOX_SETTING, presetOutcome } from './pay_sandbox';
 import { webWechat, type WechatPayResponse } from './wechat';
 
+// The sheet cannot be shown here: its toolkit fails to load, as it would without a DOM.
+vi.mock('@ionic/core/components/ion-action-sheet.js', () => {
+  throw new Error('no DOM here');
+});
+
 let stored: Map<string, string>;
 
 beforeEach(() => {
@@ -68,6 +73,20 @@ describe('the SDK sandboxes', () => {
     await expect(sdk.pay(request)).resolves.toBe(true);
     await vi.waitFor(() => expect(reports).toHaveLength(1));
     expect(reports[0]).toMatchObject({ errCode, prepayId: 'wx1', outcome });
+    stop();
+  });
+
+  it('WeChat reports a failed payment when the sandbox cannot ask how it ends', async () => {
+    // Without a preset the sandbox asks with a sheet, which cannot be shown here.
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const sdk = webWechat();
+    const reports: WechatPayResponse[] = [];
+    const stop = await sdk.onPayResponse((r) => reports.push(r));
+    const request = { appId: 'a', partnerId: 'p', prepayId: 'wx2', packageValue: 'Sign=WXPay', nonceStr: 'n', timeStamp: 1, sign: 's' };
+    await expect(sdk.pay(request)).resolves.toBe(true);
+    await vi.waitFor(() => expect(reports).toHaveLength(1));
+    expect(reports[0]).toMatchObject({ errCode: -1, prepayId: 'wx2', outcome: 'failed' });
+    expect(errors).toHaveBeenCalled();
     stop();
   });
 });

@@ -137,9 +137,13 @@ export function webWechat(): WechatSdk {
     async pay(request) {
       // Like WeChat, answer the request first and report the payment later.
       setTimeout(() => {
-        void sandboxOutcome('wechat').then((outcome) =>
-          emit({ errCode: ERR_CODE[outcome], prepayId: request.prepayId, outcome }),
-        );
+        void sandboxOutcome('wechat')
+          .catch((error: unknown): SandboxOutcome => {
+            // A sandbox that cannot ask still has to end the payment, or its payer waits for ever.
+            console.error('[WechatSandbox] no outcome: ', error);
+            return 'failed';
+          })
+          .then((outcome) => emit({ errCode: ERR_CODE[outcome], prepayId: request.prepayId, outcome }));
       }, 0);
       return true;
     },

@@ -377,6 +377,20 @@ describe('userProfileProvider', () => {
     expect(calls('/user/info')).toEqual([]);
   });
 
+  it('keeps the query of nobody empty across a login, without a request', async () => {
+    serve('/auth/login-password', LOGIN);
+    const nobody = new QueryObserver(queryClient, userProfileProvider.options(null));
+    const unsubscribe = nobody.subscribe(() => {});
+    await vi.waitFor(() => expect(nobody.getCurrentResult().isSuccess).toBe(true));
+
+    await authProvider.getState().loginByPassword('13800000000', 'pw');
+    await vi.waitFor(() => expect(nobody.getCurrentResult().isFetching).toBe(false));
+
+    expect(nobody.getCurrentResult().data).toBeNull();
+    expect(calls('/user/info')).toEqual([]);
+    unsubscribe();
+  });
+
   it('asks the server once per change of the sign-in state while signed in', async () => {
     await storeWith({ tarvo_token: 't', tarvo_user_info: JSON.stringify(USER), tarvo_current_sim_id: '5' });
     const observer = new QueryObserver(queryClient, userProfileProvider.options());

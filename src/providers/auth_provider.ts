@@ -374,8 +374,10 @@ export const userProfileProvider = {
   options(userId: number | null = authNotifier().state.appUser?.id ?? null) {
     return queryOptions({
       queryKey: [...USER_PROFILE_KEY, userId] as const,
+      // The key's user and the live one must both be present: the query of
+      // nobody must never hold a profile, or it shows after the next logout.
       queryFn: async (): Promise<UserProfile | null> =>
-        authNotifier().state.appUser === undefined ? null : UserApi.info(),
+        userId === null || authNotifier().state.appUser === undefined ? null : UserApi.info(),
     });
   },
 

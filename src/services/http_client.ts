@@ -56,8 +56,8 @@ export class ApiException extends Error {
 /**
  * Connect and receive time-out of every request. axios has a single `timeout`
  * timer: on the web (XHR) it covers the whole exchange, connect included, and
- * in Node it also starts before the connection, so the Part's connect and
- * receive time-outs of 10 s are that one timer. There is no send time-out.
+ * in Node it also starts before the connection, so the connect and receive
+ * time-outs of 10 s are that one timer. There is no send time-out.
  */
 export const REQUEST_TIMEOUT_MS = 10_000;
 let requestTimeoutMs = REQUEST_TIMEOUT_MS;
@@ -113,7 +113,7 @@ function textOf(value: unknown): string {
 const ERROR_CLASS_PREFIX = /^(Error|BadRequestException|Exception):\s*/;
 
 /**
- * The error-text picker (`_errMsg` of the Part), given an envelope or an error
+ * The error-text picker (`_errMsg`), given an envelope or an error
  * body and a fallback text. Exported for tests only.
  */
 export function errMsg(body: JsonMap, fallback: string): string {
@@ -204,8 +204,8 @@ export class ApiClient {
 
   /**
    * POSTs `data` (or "{}") to the base URL + path and resolves to the whole
-   * reply envelope when its code is 200; fails with `ApiException` as the Part
-   * says, or with the failure itself for a malformed reply.
+   * reply envelope when its code is 200; fails with `ApiException` by the error
+   * rules, or with the failure itself for a malformed reply.
    */
   async post(path: string, data?: JsonMap): Promise<JsonMap> {
     const token = this.currentToken;

@@ -58,8 +58,8 @@ const STYLE_ID = 'app-toast-style';
 /**
  * Side margins of 16; `position: 'middle'` centres the toast (Ionic ignores
  * `positionAnchor` there), and the translation moves it down so that its
- * bottom edge sits 50 px below the middle of the screen, as the Part's bottom
- * margin of "half the screen height minus 50" does. The middle animation only
+ * bottom edge sits 50 px below the middle of the screen, as a bottom margin
+ * of "half the screen height minus 50" does. The middle animation only
  * fades the opacity, so this transform is kept.
  */
 const TOAST_CSS = `

@@ -43,4 +43,20 @@ describe('PackageCard', () => {
     for (const s of shown) expect(text).toContain(s);
     for (const s of absent) expect(text).not.toContain(s);
   });
+
+  it.each([
+    ['OPEN_ACCOUNT', '开户'],
+    ['RECHARGE', '续费'],
+    ['BALANCE', '余额'],
+    ['PACKAGE', undefined],
+    ['constructor', undefined],
+    ['toString', undefined],
+    [undefined, undefined],
+  ])('type %s has the badge %s', async (type, badge) => {
+    const view = await render(<PackageCard package={pkg({ name: '包', type })} selected={false} onTap={() => {}} />);
+    // Unselected, the top row holds the badge and nothing else.
+    const top = view.container.querySelector('[data-testid="package-card"]')!.firstElementChild!;
+    expect(top.children).toHaveLength(badge === undefined ? 0 : 1);
+    expect(top.textContent).toBe(badge ?? '');
+  });
 });

@@ -22,7 +22,8 @@ const present = (text: string | undefined): text is string => text !== undefined
 
 /** The selectable tile of one package in a package grid or list. */
 export function PackageCard({ package: pkg, selected, onTap }: PackageCardProps) {
-  const badge = pkg.type !== undefined ? BADGES[pkg.type] : undefined;
+  // Own keys only: a type such as "constructor" must not find an inherited member.
+  const badge = pkg.type !== undefined && Object.hasOwn(BADGES, pkg.type) ? BADGES[pkg.type] : undefined;
   const name = [pkg.displayName, pkg.name].find(present) ?? '未知套餐';
   const details = [pkg.flow, present(pkg.validityPeriod) ? `${pkg.validityPeriod}天` : undefined].filter(present);
 

@@ -37,7 +37,8 @@ export function cancellationRoutes(r: Routes): void {
 
   r.app('cancellation/submit', ({ store, body, user }) => {
     const { owned, notFound } = sortOut(store, user().id, read(body));
-    const open = owned.filter((c) => c.cancellationStatus !== 'CANCELLATION');
+    // cards already under review or cancelled are not registered again
+    const open = owned.filter((c) => c.cancellationStatus === 'NORMAL');
     for (const c of open) c.cancellationStatus = 'AUDITING';
     return { submitted: open.length, notFound };
   });

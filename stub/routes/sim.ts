@@ -1,7 +1,7 @@
 // Cards and their packages for a signed-in holder, the public card query and
 // the recharge orders of a card (app channel).
 
-import type { Card, PackageType } from '../data';
+import type { Card, Order, PackageType } from '../data';
 import { ApiError, badParam, cardNoList, int, optInt, optStr } from '../kit';
 import type { Routes } from '../kit';
 import type { Store } from '../store';
@@ -69,19 +69,30 @@ export function simRoutes(r: Routes): void {
     { auth: 'optional' },
   );
 
-  r.app('sim/order', ({ store, body, user }) => {
-    const simId = optInt(body, 'simId');
-    const userId = optInt(body, 'userId');
-    const cardNo = optStr(body, 'cardNo');
-    const card = cardNo !== undefined ? store.cardByNo(cardNo) : undefined;
-    // with no filter at all, the orders of the signed-in user
-    const ownUser = simId === undefined && userId === undefined && cardNo === undefined ? user().id : undefined;
-    return store.state.orders
-      .filter((o) => simId === undefined || o.simId === simId)
-      .filter((o) => userId === undefined || o.userId === userId)
-      .filter((o) => ownUser === undefined || o.userId === ownUser)
-      .filter((o) => cardNo === undefined || o.cardNo === (card?.cardNo ?? cardNo))
-      .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime())
-      .map(orderJson);
-  });
+  // The records page is public and sends whatever it knows: the card it was opened for,
+  // the stored current card, the stored user. The named card wins, then the user.
+  r.app(
+    'sim/order',
+    ({ store, body, session }) => {
+      const cardNo = optStr(body, 'cardNo');
+      const simId = optInt(body, 'simId');
+      const userId = optInt(body, 'userId');
+      let matches: (o: Order) => boolean;
+      if (cardNo !== undefined) {
+        const card = store.cardByNo(cardNo);
+        matches = (o) => o.cardNo === (card?.cardNo ?? cardNo);
+      } else if (simId !== undefined) {
+        matches = (o) => o.simId === simId;
+      } else {
+        const who = userId ?? (session?.kind === 'user' ? session.userId : undefined);
+        if (who === undefined) return [];
+        matches = (o) => o.userId === who;
+      }
+      return store.state.orders
+        .filter(matches)
+        .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime())
+        .map(orderJson);
+    },
+    { auth: 'optional' },
+  );
 }

@@ -1,0 +1,76 @@
+import type { Page } from '@playwright/test';
+import { appUrl, expect, seedStore, stubUrl, test } from './fixtures';
+
+const CARD = '8986041820230000011';
+
+async function orderRequests(page: Page): Promise<Array<{ body: Record<string, unknown> }>> {
+  const res = await page.request.get(stubUrl(`/__stub/requests?path=${encodeURIComponent('sim/order')}`));
+  return ((await res.json()) as { requests: Array<{ body: Record<string, unknown> }> }).requests;
+}
+
+/** A finger dragged across the screen in small steps. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('order records', () => {
+  test('the stored card’s orders by kind: tap, swipe and pull for fresh ones', async ({ page }) => {
+    await seedStore(page, { tarvo_token: 'stub-user-token', tarvo_card_no: CARD });
+    await page.goto(appUrl('/order'));
+    await expect(page.getByRole('heading', { name: '订单记录' })).toBeVisible();
+
+    const panes = page.getByTestId('order-pane');
+    await expect(panes).toHaveCount(3);
+    const opening = panes.nth(0).getByTestId('order-card');
+    await expect(opening).toHaveCount(1);
+    await expect(opening.getByTestId('order-no')).toHaveText('订单号: RC202506010005');
+    await expect(opening.getByTestId('order-status')).toHaveText('已过期');
+    await expect(opening.getByTestId('order-package')).toHaveText('开卡首充 10GB');
+    await expect(opening.getByTestId('order-card-no')).toHaveText(`卡号: ${CARD}`);
+    await expect(opening.getByTestId('order-price')).toHaveText('¥29.00');
+    // Four months old: shown by its date.
+    await expect(opening.getByTestId('order-time')).toHaveText(/^\d{4}-\d\d-\d\d$/);
+    await expect(opening.getByTestId('order-pay')).toHaveText('支付方式: 微信支付');
+    expect((await orderRequests(page)).map((r) => r.body)).toEqual([{ cardNo: CARD }]);
+
+    await page.getByRole('tab', { name: '续费订单' }).tap();
+    await expect(page.getByRole('tab', { name: '续费订单' })).toHaveAttribute('aria-selected', 'true');
+    const renewals = panes.nth(2).getByTestId('order-card');
+    await expect(renewals.getByTestId('order-no')).toHaveText(['订单号: RC202506010001', '订单号: RC202506010002', '订单号: RC202506010004']);
+    await expect(renewals.getByTestId('order-status')).toHaveText(['已支付', '待支付', '退款审核']);
+    await expect(renewals.nth(0).getByTestId('order-time')).toHaveText(/^今天 \d\d:\d\d$/);
+    await expect(renewals.nth(2).getByTestId('order-pay')).toHaveText('支付方式: 支付宝');
+    await expect(renewals.first()).toBeInViewport({ ratio: 1 });
+
+    await drag(page, { x: 80, y: 450 }, { x: 330, y: 450 });
+    await expect(page.getByRole('tab', { name: '余额订单' })).toHaveAttribute('aria-selected', 'true');
+    const balance = panes.nth(1).getByTestId('order-card');
+    await expect(balance).toBeInViewport({ ratio: 1 });
+    await expect(balance.getByTestId('order-status')).toHaveText('已退款');
+    await expect(balance.getByTestId('order-package')).toHaveText('充10元');
+
+    await drag(page, { x: 187, y: 250 }, { x: 187, y: 560 });
+    await expect.poll(async () => (await orderRequests(page)).length).toBe(2);
+    await expect(balance).toHaveCount(1);
+  });
+
+  test('with no card stored, every tab is empty and 刷新 asks for nothing', async ({ page }) => {
+    await seedStore(page, { tarvo_token: 'stub-user-token' });
+    await page.goto(appUrl('/order'));
+    const panes = page.getByTestId('order-pane');
+    await expect(panes).toHaveCount(3);
+    for (const i of [0, 1, 2]) await expect(panes.nth(i).getByTestId('empty-state')).toContainText('暂无订单');
+    await panes.nth(0).getByRole('button', { name: '刷新' }).tap();
+    await expect(panes.nth(0).getByTestId('empty-state')).toBeVisible();
+    expect(await orderRequests(page)).toEqual([]);
+  });
+});
