@@ -1,16 +1,8 @@
-import type { Page } from '@playwright/test';
-import { appUrl, expect, seedStore, stubUrl, test } from './fixtures';
-
-const USER = JSON.stringify({ id: 1, phone: '13800000001', hasPassword: true });
-
-async function requestsTo(page: Page, path: string): Promise<Array<{ path: string; channel: string; body: Record<string, unknown> }>> {
-  const res = await page.request.get(stubUrl(`/__stub/requests?path=${encodeURIComponent(path)}`));
-  return ((await res.json()) as { requests: Array<{ path: string; channel: string; body: Record<string, unknown> }> }).requests;
-}
+import { appUrl, expect, requestsTo, seedSignedIn, test } from './fixtures';
 
 test.describe('balance page', () => {
   test('from the card home, three balance top-ups for next month are paid at once', async ({ page }) => {
-    await seedStore(page, { tarvo_token: 'stub-user-token', tarvo_user_info: USER, tarvo_current_sim_id: '1' });
+    await seedSignedIn(page, { tarvo_current_sim_id: '1' });
     await page.addInitScript(() => localStorage.setItem('tarvo_pay_sandbox', 'paid'));
     await page.goto(appUrl('/home'));
     await expect(page.getByTestId('home-card-no')).toContainText('8986041820230000011');

@@ -1,19 +1,12 @@
-import type { Page } from '@playwright/test';
-import { appUrl, expect, seedStore, stubUrl, test } from './fixtures';
+import { appUrl, expect, requestsTo, seedSignedIn, test } from './fixtures';
 
-const USER = JSON.stringify({ id: 1, phone: '13800000001', hasPassword: true });
 const OWN_1 = '8986041820230000011';
 const OWN_6 = '8986041820230000061';
 const SOMEONE_ELSES = '8986011920250000053';
 
-async function requestsTo(page: Page, path: string): Promise<Array<{ body: Record<string, unknown> }>> {
-  const res = await page.request.get(stubUrl(`/__stub/requests?path=${encodeURIComponent(path)}`));
-  return ((await res.json()) as { requests: Array<{ body: Record<string, unknown> }> }).requests;
-}
-
 test.describe('card cancellation', () => {
   test('from the shop grid: paste numbers, check them and register the own cards', async ({ page }) => {
-    await seedStore(page, { tarvo_token: 'stub-user-token', tarvo_user_info: USER });
+    await seedSignedIn(page);
     await page.goto(appUrl('/mall'));
     await page.getByTestId('mall-grid-item').filter({ hasText: '销户登记' }).tap();
     await expect(page).toHaveURL(/\/cancellation$/);
@@ -49,7 +42,7 @@ test.describe('card cancellation', () => {
   });
 
   test('more than 500 numbers are refused before anything is sent', async ({ page }) => {
-    await seedStore(page, { tarvo_token: 'stub-user-token', tarvo_user_info: USER });
+    await seedSignedIn(page);
     await page.goto(appUrl('/cancellation'));
     const form = page.getByTestId('cancellation-page');
     const many = Array.from({ length: 501 }, (_, i) => String(10_000 + i)).join('\n');

@@ -1,14 +1,7 @@
-import type { Page } from '@playwright/test';
-import { expect, openCardDetail, stubUrl, test } from './fixtures';
+import { expect, openCardDetail, requestsTo, test } from './fixtures';
 
 const CARD_OK = '8986041820230000011';
 const CARD_NOT_REAL_NAMED = '8986041820230000029';
-
-async function requestsTo(page: Page, path: string): Promise<Array<{ channel: string; body: Record<string, unknown> }>> {
-  const res = await page.request.get(stubUrl(`/__stub/requests?path=${encodeURIComponent(path)}`));
-  const { requests } = (await res.json()) as { requests: Array<{ channel: string; body: Record<string, unknown> }> };
-  return requests;
-}
 
 test.describe('card detail', () => {
   test('the balance tab buys a quantity of one top-up and opens the result page', async ({ page }) => {

@@ -1,6 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
-
 export const appUrl = (path: string) => `${process.env.E2E_BASE_URL}${path}`;
 export const stubUrl = (path: string) => `${process.env.E2E_STUB_URL}${path}`;
 
@@ -9,6 +8,41 @@ export async function seedStore(page: Page, values: Record<string, string>) {
   await page.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
   }, values);
+}
+
+/** The stored user of the stub's signed-in account. */
+export const SIGNED_IN_USER = JSON.stringify({ id: 1, phone: '13800000001', hasPassword: true });
+
+/** Seeds the store of a signed-in user of the stub, with any further keys. */
+export async function seedSignedIn(page: Page, extra: Record<string, string> = {}) {
+  await seedStore(page, { tarvo_token: 'stub-user-token', tarvo_user_info: SIGNED_IN_USER, ...extra });
+}
+
+/** One request the stub has recorded. */
+export interface StubRequest {
+  path: string;
+  channel: string;
+  body: Record<string, unknown>;
+}
+
+/** The requests the stub has recorded for a path, oldest first. */
+export async function requestsTo(page: Page, path: string): Promise<StubRequest[]> {
+  const res = await page.request.get(stubUrl(`/__stub/requests?path=${encodeURIComponent(path)}`));
+  return ((await res.json()) as { requests: StubRequest[] }).requests;
+}
+
+/** A finger dragged across the screen, in small steps, as a swipe or a pull. */
+export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 export const test = base.extend<{ resetStub: void }>({

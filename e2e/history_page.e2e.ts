@@ -1,6 +1,4 @@
-import { appUrl, expect, seedStore, test } from './fixtures';
-
-const USER = JSON.stringify({ id: 1, phone: '13800000001', hasPassword: true });
+import { appUrl, expect, seedSignedIn, test } from './fixtures';
 
 // The local operator writes its times without a zone, in its own machine's zone, as the
 // real one writes Beijing time to phones in Beijing: the phone here shares the stub's zone.
@@ -8,7 +6,7 @@ test.use({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
 
 test.describe('package history', () => {
   test('from the card home, lists the card’s packages in force first and goes back', async ({ page }) => {
-    await seedStore(page, { tarvo_token: 'stub-user-token', tarvo_user_info: USER, tarvo_current_sim_id: '1' });
+    await seedSignedIn(page, { tarvo_current_sim_id: '1' });
     await page.goto(appUrl('/home'));
     const home = page.getByTestId('home-page');
     await expect(home.getByTestId('home-balance')).toHaveText('¥12.50');

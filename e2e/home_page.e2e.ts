@@ -1,7 +1,6 @@
-import { appUrl, expect, seedStore, test } from './fixtures';
+import { appUrl, expect, seedSignedIn, test } from './fixtures';
 
 const CARD = '8986041820230000011';
-const USER = JSON.stringify({ id: 1, phone: '13800000001', hasPassword: true });
 
 // The local operator writes its times without a zone, in its own machine's zone, as the
 // real one writes Beijing time to phones in Beijing: the phone here shares the stub's zone.
@@ -9,9 +8,7 @@ test.use({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
 
 test.describe('card home', () => {
   test('shows the current card, its recent orders and banners, and "换卡" signs out', async ({ page }) => {
-    await seedStore(page, {
-      tarvo_token: 'stub-user-token',
-      tarvo_user_info: USER,
+    await seedSignedIn(page, {
       tarvo_current_sim_id: '1',
       tarvo_card_no: CARD,
     });

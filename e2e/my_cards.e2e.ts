@@ -1,19 +1,11 @@
-import type { Page } from '@playwright/test';
-import { appUrl, expect, seedStore, stubUrl, test } from './fixtures';
+import { appUrl, expect, requestsTo, seedSignedIn, seedStore, test } from './fixtures';
 
-const USER = JSON.stringify({ id: 1, phone: '13800000001', hasPassword: true });
 const GUEST_CARD = '8986011920250000053';
 const GUEST_ICCID = '89860119202500000536';
 
-async function requestsTo(page: Page, path: string): Promise<Array<{ channel: string; body: Record<string, unknown> }>> {
-  const res = await page.request.get(stubUrl(`/__stub/requests?path=${encodeURIComponent(path)}`));
-  const { requests } = (await res.json()) as { requests: Array<{ channel: string; body: Record<string, unknown> }> };
-  return requests;
-}
-
 test.describe('my cards', () => {
   test('the wallet from the drawer: switch, default, bind, search and unbind', async ({ page }) => {
-    await seedStore(page, { tarvo_token: 'stub-user-token', tarvo_user_info: USER });
+    await seedSignedIn(page);
     await page.goto(appUrl('/mall'));
     await expect(page.getByTestId('main-shell')).toBeVisible();
     const menu = page.locator('ion-menu');

@@ -1,10 +1,8 @@
-import { appUrl, expect, seedStore, test } from './fixtures';
-
-const USER = JSON.stringify({ id: 1, phone: '13800000001', hasPassword: true });
+import { appUrl, expect, seedSignedIn, test } from './fixtures';
 
 test.describe('my plans', () => {
   test('the drawer’s "我的套餐" lists the current card’s packages under its number', async ({ page }) => {
-    await seedStore(page, { tarvo_token: 'stub-user-token', tarvo_user_info: USER, tarvo_current_sim_id: '1' });
+    await seedSignedIn(page, { tarvo_current_sim_id: '1' });
     await page.goto(appUrl('/mall'));
     await expect(page.getByTestId('main-shell')).toBeVisible();
     const menu = page.locator('ion-menu');

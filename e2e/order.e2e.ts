@@ -1,26 +1,6 @@
-import type { Page } from '@playwright/test';
-import { appUrl, expect, seedStore, stubUrl, test } from './fixtures';
+import { appUrl, drag, expect, requestsTo, seedStore, test } from './fixtures';
 
 const CARD = '8986041820230000011';
-
-async function orderRequests(page: Page): Promise<Array<{ body: Record<string, unknown> }>> {
-  const res = await page.request.get(stubUrl(`/__stub/requests?path=${encodeURIComponent('sim/order')}`));
-  return ((await res.json()) as { requests: Array<{ body: Record<string, unknown> }> }).requests;
-}
-
-/** A finger dragged across the screen in small steps. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 12;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 test.describe('order records', () => {
   test('the stored card’s orders by kind: tap, swipe and pull for fresh ones', async ({ page }) => {
@@ -40,7 +20,7 @@ test.describe('order records', () => {
     // Four months old: shown by its date.
     await expect(opening.getByTestId('order-time')).toHaveText(/^\d{4}-\d\d-\d\d$/);
     await expect(opening.getByTestId('order-pay')).toHaveText('支付方式: 微信支付');
-    expect((await orderRequests(page)).map((r) => r.body)).toEqual([{ cardNo: CARD }]);
+    expect((await requestsTo(page, 'sim/order')).map((r) => r.body)).toEqual([{ cardNo: CARD }]);
 
     await page.getByRole('tab', { name: '续费订单' }).tap();
     await expect(page.getByRole('tab', { name: '续费订单' })).toHaveAttribute('aria-selected', 'true');
@@ -59,7 +39,7 @@ test.describe('order records', () => {
     await expect(balance.getByTestId('order-package')).toHaveText('充10元');
 
     await drag(page, { x: 187, y: 250 }, { x: 187, y: 560 });
-    await expect.poll(async () => (await orderRequests(page)).length).toBe(2);
+    await expect.poll(async () => (await requestsTo(page, 'sim/order')).length).toBe(2);
     await expect(balance).toHaveCount(1);
   });
 
@@ -71,6 +51,6 @@ test.describe('order records', () => {
     for (const i of [0, 1, 2]) await expect(panes.nth(i).getByTestId('empty-state')).toContainText('暂无订单');
     await panes.nth(0).getByRole('button', { name: '刷新' }).tap();
     await expect(panes.nth(0).getByTestId('empty-state')).toBeVisible();
-    expect(await orderRequests(page)).toEqual([]);
+    expect(await requestsTo(page, 'sim/order')).toEqual([]);
   });
 });

@@ -1,18 +1,11 @@
-import type { Page } from '@playwright/test';
-import { appUrl, expect, seedStore, stubUrl, test } from './fixtures';
+import { appUrl, expect, requestsTo, seedSignedIn, test } from './fixtures';
 
-const USER = JSON.stringify({ id: 1, phone: '13800000001', hasPassword: true });
 const CARD_REAL_NAMED = '8986041820230000011';
 const CARD_NOT_REAL_NAMED = '8986041820230000029';
 
-async function requestsTo(page: Page, path: string): Promise<Array<{ path: string; channel: string; body: Record<string, unknown> }>> {
-  const res = await page.request.get(stubUrl(`/__stub/requests?path=${encodeURIComponent(path)}`));
-  return ((await res.json()) as { requests: Array<{ path: string; channel: string; body: Record<string, unknown> }> }).requests;
-}
-
 test.describe('package recharge', () => {
   test('a signed-in user switches to a card that is not real-named and buys its opening package', async ({ page }) => {
-    await seedStore(page, { tarvo_token: 'stub-user-token', tarvo_user_info: USER, tarvo_current_sim_id: '1' });
+    await seedSignedIn(page, { tarvo_current_sim_id: '1' });
     await page.addInitScript(() => localStorage.setItem('tarvo_pay_sandbox', 'paid'));
     await page.goto(appUrl('/package-recharge'));
 

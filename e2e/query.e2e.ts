@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { appUrl, expect, stubUrl, test } from './fixtures';
+import { appUrl, expect, requestsTo, test } from './fixtures';
 
 const CARD_OK = '8986041820230000011';
 const CARD_CANCELLED = '8986112320240000045';
@@ -11,8 +11,7 @@ const CARD_UNKNOWN = '1234567890123';
 const CAMERA_VIDEO = fileURLToPath(new URL('./fixtures/card_qr.y4m', import.meta.url));
 
 async function lastBody(page: Page, path: string): Promise<Record<string, unknown>> {
-  const res = await page.request.get(stubUrl(`/__stub/requests?path=${encodeURIComponent(path)}`));
-  const { requests } = (await res.json()) as { requests: Array<{ body: Record<string, unknown> }> };
+  const requests = await requestsTo(page, path);
   expect(requests.length).toBeGreaterThan(0);
   return requests[requests.length - 1].body;
 }

@@ -1,6 +1,4 @@
-import { appUrl, expect, seedStore, test } from './fixtures';
-
-const USER = JSON.stringify({ id: 1, phone: '13800000001', hasPassword: true });
+import { appUrl, expect, seedSignedIn, test } from './fixtures';
 
 test.describe('real-name pages', () => {
   test('without a login both pages go to /login', async ({ page }) => {
@@ -11,7 +9,7 @@ test.describe('real-name pages', () => {
   });
 
   test('the form checks the phone, takes a region and hands over to the carrier page', async ({ page }) => {
-    await seedStore(page, { tarvo_token: 'stub-user-token', tarvo_user_info: USER });
+    await seedSignedIn(page);
     await page.goto(appUrl('/real-name-auth'));
     const form = page.getByTestId('real-name-auth-page');
     const submit = form.getByTestId('real-name-submit');
@@ -45,7 +43,7 @@ test.describe('real-name pages', () => {
   });
 
   test('opened without an extra, the web view is titled 实名认证 and loads nothing', async ({ page }) => {
-    await seedStore(page, { tarvo_token: 'stub-user-token', tarvo_user_info: USER });
+    await seedSignedIn(page);
     await page.goto(appUrl('/real-name-webview'));
     const view = page.getByTestId('real-name-webview-page');
     await expect(view).toHaveAttribute('data-loading', 'false');

@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test';
-import { appUrl, expect, seedStore, stubUrl, test } from './fixtures';
+import { appUrl, expect, requestsTo, seedSignedIn, test } from './fixtures';
 
-const USER = JSON.stringify({ id: 1, phone: '13800000001', hasPassword: true });
 const CARD_1 = '8986041820230000011';
 const CARD_6 = '8986041820230000061';
 const UNKNOWN = '8986000000000000999';
-
-async function requestsTo(page: Page, path: string): Promise<Array<{ channel: string; body: Record<string, unknown> }>> {
-  const res = await page.request.get(stubUrl(`/__stub/requests?path=${encodeURIComponent(path)}`));
-  return ((await res.json()) as { requests: Array<{ channel: string; body: Record<string, unknown> }> }).requests;
-}
 
 /** Types the numbers, waits for the packages and picks the first one. */
 async function selectPackage(page: Page, numbers: string, tab?: string) {
@@ -59,7 +53,7 @@ test.describe('batch recharge', () => {
   });
 
   test('a signed-in agent recharges two cards from its prepaid balance and lands on the card home', async ({ page }) => {
-    await seedStore(page, { tarvo_token: 'stub-user-token', tarvo_user_info: USER });
+    await seedSignedIn(page);
     await page.goto(appUrl('/recharge-all'));
     const screen = await selectPackage(page, `${CARD_1}\n${CARD_6}`, '续费');
     await expect(screen).toHaveAttribute('data-guest', 'false');

@@ -1,31 +1,10 @@
-import type { Page } from '@playwright/test';
-import { expect, openCardDetail, seedStore, stubUrl, test } from './fixtures';
+import { drag, expect, openCardDetail, requestsTo, seedSignedIn, test } from './fixtures';
 
 const CARD = '8986041820230000011';
-const USER = JSON.stringify({ id: 1, phone: '13800000001', hasPassword: true });
-
-async function orderRequests(page: Page): Promise<Array<{ channel: string; body: Record<string, unknown> }>> {
-  const res = await page.request.get(stubUrl(`/__stub/requests?path=${encodeURIComponent('sim/order')}`));
-  return ((await res.json()) as { requests: Array<{ channel: string; body: Record<string, unknown> }> }).requests;
-}
-
-/** A finger dragged across the screen, in small steps, as a swipe or a pull. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 12;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 test.describe('recharge records', () => {
   test('a signed-in user opens a card’s records from its detail, reads each kind and pulls for fresh ones', async ({ page }) => {
-    await seedStore(page, { tarvo_token: 'stub-user-token', tarvo_user_info: USER });
+    await seedSignedIn(page);
     const detail = await openCardDetail(page, CARD);
     await detail.getByRole('button', { name: '充值记录' }).tap();
     await expect(page).toHaveURL(/\/recharge-records$/);
@@ -42,7 +21,7 @@ test.describe('recharge records', () => {
     await expect(opening.getByTestId('record-meta')).toHaveText('尾号0011 · 微信支付');
     await expect(opening.getByTestId('record-amount')).toHaveText('¥29.00');
 
-    const sent = await orderRequests(page);
+    const sent = await requestsTo(page, 'sim/order');
     expect(sent).toHaveLength(1);
     expect(sent[0].channel).toBe('app');
     expect(sent[0].body).toMatchObject({ cardNo: CARD, userId: 1 });
@@ -67,7 +46,7 @@ test.describe('recharge records', () => {
 
     // Pulled down, the list loads again.
     await drag(page, { x: 187, y: 200 }, { x: 187, y: 520 });
-    await expect.poll(async () => (await orderRequests(page)).length).toBe(2);
+    await expect.poll(async () => (await requestsTo(page, 'sim/order')).length).toBe(2);
     await expect(balance).toHaveCount(1);
 
     await page.getByRole('button', { name: '返回' }).first().tap();

@@ -69,6 +69,9 @@ async function open() {
 async function onTab(label: string, index: number) {
   await tap(tabButton(label));
   await waitFor(() => q('balance-page')?.dataset.tab === String(index));
+  // A tap while the views still slide would land on the pane passing by.
+  const pager = q('balance-pager')!;
+  await waitFor(() => Math.abs(pager.scrollLeft - index * pager.clientWidth) < 1);
 }
 
 /** Picks a channel in the open sheet and confirms; returns the sheet's amount and description text. */

@@ -13,13 +13,18 @@ import { EmptyState } from '../widgets/empty_state';
 import { GradientScaffold } from '../widgets/gradient_scaffold';
 import { PackageCard } from '../widgets/package_card';
 import { PayChannelSheet } from '../widgets/pay_channel_sheet';
+import { QuantityStepper } from '../widgets/quantity_stepper';
 import { PackageGridSkeleton } from '../widgets/shimmer_loading';
+import { TabStrip } from '../widgets/tab_strip';
 import styles from './balance_page.module.css';
 
 const TABS = ['开户套餐', '余额套餐', '续费套餐'] as const;
 const BALANCE_TAB = 1;
 const MAX_QUANTITY = 12;
 const TOAST_MS = 2000;
+
+const TAB_CLASSES = { strip: styles.tabBar, tab: styles.tab, selected: styles.tabOn };
+const STEPPER_CLASSES = { stepper: styles.stepper, button: styles.stepButton, value: styles.stepValue };
 
 /** The carrier's balance: fen written as text; absent or unreadable counts as 0. */
 function upstreamYuan(card: SimCardDetails): string {
@@ -169,20 +174,7 @@ export function BalancePage() {
   const header = (
     <div className={styles.headerBottom}>
       {sim.simCardDetails !== undefined && <CardSummary card={sim.simCardDetails} />}
-      <div className={styles.tabBar} role="tablist" data-testid="balance-tabs">
-        {TABS.map((label, i) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={i === tab}
-            className={`${styles.tab} ${i === tab ? styles.tabOn : ''}`}
-            onClick={() => onTabTap(i)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+      <TabStrip tabs={TABS} selected={tab} onSelect={onTabTap} classes={TAB_CLASSES} testId="balance-tabs" />
     </div>
   );
 
@@ -219,31 +211,13 @@ export function BalancePage() {
         {tab === BALANCE_TAB && selected !== undefined && (
           <div className={styles.barRow} data-testid="quantity-row">
             <span className={styles.rowLabel}>充值份数:</span>
-            <span className={styles.stepper}>
-              <button
-                type="button"
-                className={styles.stepButton}
-                aria-label="减少"
-                data-testid="qty-minus"
-                disabled={quantity <= 1}
-                onClick={() => setQuantity((q) => Math.max(1, q - 1))}
-              >
-                −
-              </button>
-              <span className={styles.stepValue} data-testid="qty">
-                {quantity}
-              </span>
-              <button
-                type="button"
-                className={styles.stepButton}
-                aria-label="增加"
-                data-testid="qty-plus"
-                disabled={quantity >= MAX_QUANTITY}
-                onClick={() => setQuantity((q) => Math.min(MAX_QUANTITY, q + 1))}
-              >
-                +
-              </button>
-            </span>
+            <QuantityStepper
+              quantity={quantity}
+              onStep={(delta) => setQuantity((q) => Math.min(MAX_QUANTITY, Math.max(1, q + delta)))}
+              lowerDisabled={quantity <= 1}
+              raiseDisabled={quantity >= MAX_QUANTITY}
+              classes={STEPPER_CLASSES}
+            />
           </div>
         )}
         {selected !== undefined && (

@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonPage, IonSpinner, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { CancellationApi } from '../api/cancellation_api';
 import { optInt, optList, optString, requireObject, type JsonObject } from '../models/json_read';
-import { errorTextForm } from '../providers/sim_provider';
-import { canPop, go, pop } from '../router/app_router';
 import { splitCardNumbers } from '../utils/card_numbers';
-import { showToast } from '../utils/toast';
 import { CommonAppBar } from '../widgets/common_app_bar';
+import dialogStyles from '../widgets/dialog_modal.module.css';
+import { closePage, failureMessage, usePagePresence } from '../widgets/page_presence';
 import { presentModal } from '../widgets/present_modal';
 import styles from './cancellation_page.module.css';
 
@@ -48,14 +47,6 @@ function readSubmit(data: JsonObject): SubmitResult {
   return { submitted: optInt(data, 'submitted') ?? 0, notFound: textList(data, 'notFound') };
 }
 
-/** An error as the page shows it: without "ApiException: ", or else without its first "Exception: ". */
-function failureMessage(error: unknown): string {
-  const text = errorTextForm(error);
-  const api = 'ApiException: ';
-  if (text.startsWith(api)) return text.slice(api.length);
-  return text.replace('Exception: ', '');
-}
-
 /** Registers the signed-in user's own cards among pasted numbers for cancellation. */
 export function CancellationPage() {
   const [text, setText] = useState('');
@@ -65,37 +56,13 @@ export function CancellationPage() {
   const [parsing, setParsing] = useState(false);
   const [submitting, setSubmitting] = useState(false);
 
-  const mounted = useRef(false);
-  const visible = useRef(true);
+  const { mounted, shown, toast } = usePagePresence();
   // Taps arrive faster than re-renders: these keep a second request from starting.
   const parsingNow = useRef(false);
   const submittingNow = useRef(false);
   const closeDialog = useRef<(() => void) | undefined>(undefined);
 
-  const shown = () => mounted.current && visible.current;
-  const toast = (message: string) => {
-    if (shown()) showToast(message);
-  };
-
-  useIonViewWillEnter(() => {
-    visible.current = true;
-  });
-  useIonViewWillLeave(() => {
-    visible.current = false;
-  });
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      closeDialog.current?.();
-    };
-  }, []);
-
-  const close = () => {
-    if (canPop()) pop();
-    else go('/mall');
-  };
+  useEffect(() => () => closeDialog.current?.(), []);
 
   const parseAndCheck = async () => {
     if (parsingNow.current) return;
@@ -136,10 +103,10 @@ export function CancellationPage() {
         closeDialog.current = () => closeModal();
         return <ResultDialog result={result} onOk={() => closeModal(true)} />;
       },
-      { className: styles.dialogModal, backdropDismiss: true },
+      { className: dialogStyles.modal, backdropDismiss: true },
     ).then((ok) => {
       closeDialog.current = undefined;
-      if (ok === true && shown()) close();
+      if (ok === true && shown()) closePage();
     });
   };
 
@@ -171,7 +138,7 @@ export function CancellationPage() {
     <IonPage>
       <div className={styles.page} data-testid="cancellation-page">
         <div className={styles.header}>
-          <CommonAppBar title="销户登记" onBack={close} />
+          <CommonAppBar title="销户登记" onBack={closePage} />
         </div>
         <IonContent className={styles.content}>
           <div className={styles.body}>
@@ -272,7 +239,7 @@ function CardPreview({
 
 function ResultDialog({ result, onOk }: { result: SubmitResult; onOk: () => void }) {
   return (
-    <div className={styles.dialog} role="alertdialog" aria-labelledby="cancellation-result-title" data-testid="result-dialog">
+    <div className={dialogStyles.panel} role="alertdialog" aria-labelledby="cancellation-result-title" data-testid="result-dialog">
       <h2 id="cancellation-result-title" className={styles.dialogTitle}>
         提交成功
       </h2>

@@ -26,6 +26,8 @@ import { canPop, go, pop, push } from '../router/app_router';
 import { PayService } from '../services/pay_service';
 import { showToast } from '../utils/toast';
 import { showPayChannelSheet } from '../widgets/pay_channel_sheet';
+import { QuantityStepper } from '../widgets/quantity_stepper';
+import { TabStrip } from '../widgets/tab_strip';
 import styles from './card_detail_page.module.css';
 
 const LOG = '卡板详情: ';
@@ -51,6 +53,9 @@ const HERO_CLASS: Record<CardStatus, string> = {
 const OPEN_TAB = '开卡首充';
 const UNVERIFIED_TABS: readonly string[] = [OPEN_TAB];
 const CARD_TABS: readonly string[] = ['月租续费', '余额充值'];
+
+const TAB_CLASSES = { strip: styles.tabs, tab: styles.tab, selected: styles.tabSelected };
+const STEPPER_CLASSES = { stepper: styles.stepper, button: styles.stepButton, value: styles.stepValue };
 
 const QUICK_ACTIONS = [
   { label: '充值记录', icon: receiptOutline },
@@ -505,22 +510,7 @@ function PkgTabs({
       </h2>
     );
   }
-  return (
-    <div className={styles.tabs} role="tablist" data-testid="pkg-tabs">
-      {tabs.map((tab, i) => (
-        <button
-          key={tab}
-          type="button"
-          role="tab"
-          aria-selected={i === selected}
-          className={`${styles.tab} ${i === selected ? styles.tabSelected : ''}`}
-          onClick={() => onSelect(i)}
-        >
-          {tab}
-        </button>
-      ))}
-    </div>
-  );
+  return <TabStrip tabs={tabs} selected={selected} onSelect={onSelect} classes={TAB_CLASSES} testId="pkg-tabs" />;
 }
 
 function PkgGrid({ rows, selected, onSelect }: { rows: PkgRow[]; selected: number; onSelect: (index: number) => void }) {
@@ -593,43 +583,19 @@ function BalanceList({
             {on && (
               <div className={styles.quantityRow}>
                 <span className={styles.quantityLabel}>数量</span>
-                <Stepper quantity={quantity} onChange={onQuantity} />
+                {/* No upper limit: the server decides what it accepts. */}
+                <QuantityStepper
+                  quantity={quantity}
+                  onStep={(delta) => onQuantity(quantity + delta)}
+                  lowerDisabled={quantity < 2}
+                  plusGlyph="＋"
+                  classes={STEPPER_CLASSES}
+                />
               </div>
             )}
           </div>
         );
       })}
-    </div>
-  );
-}
-
-/** No upper limit: the server decides what it accepts. */
-function Stepper({ quantity, onChange }: { quantity: number; onChange: (quantity: number) => void }) {
-  const canLower = quantity >= 2;
-  return (
-    <div className={styles.stepper}>
-      <button
-        type="button"
-        className={styles.stepButton}
-        aria-label="减少"
-        disabled={!canLower}
-        data-testid="qty-minus"
-        onClick={() => onChange(quantity - 1)}
-      >
-        −
-      </button>
-      <span className={styles.stepValue} data-testid="qty">
-        {quantity}
-      </span>
-      <button
-        type="button"
-        className={styles.stepButton}
-        aria-label="增加"
-        data-testid="qty-plus"
-        onClick={() => onChange(quantity + 1)}
-      >
-        ＋
-      </button>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherCustomEvent } from '@ionic/react';
 import { calendarOutline, cellularOutline, hourglassOutline, playCircleOutline } from 'ionicons/icons';
@@ -7,6 +7,7 @@ import type { Package } from '../models/sim';
 import { simProvider, useSim } from '../providers/sim_provider';
 import { EmptyState } from '../widgets/empty_state';
 import { GradientScaffold } from '../widgets/gradient_scaffold';
+import { useStartOnOpen } from '../widgets/page_presence';
 import { ListItemSkeleton } from '../widgets/shimmer_loading';
 import styles from './history_page.module.css';
 
@@ -83,24 +84,7 @@ function loadData(): Promise<void> {
 export function HistoryPage() {
   const packages = useSim((s) => s.packages);
   const isLoading = useSim((s) => s.isLoading);
-  const started = useRef(false);
-
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    if (!started.current) {
-      started.current = true;
-      timer = setTimeout(() => {
-        timer = undefined;
-        void loadData();
-      }, 0);
-    }
-    return () => {
-      if (timer !== undefined) {
-        clearTimeout(timer);
-        started.current = false;
-      }
-    };
-  }, []);
+  useStartOnOpen(() => void loadData());
 
   const onRefresh = (event: RefresherCustomEvent) => {
     void loadData().finally(() => event.detail.complete());

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
+import { DefaultIonLifeCycleContext, IonLifeCycleContext } from '@ionic/react';
 import { BaseDataApi } from '../api/base_data_api';
 import { OrderApi } from '../api/order_api';
 import { SimApi } from '../api/sim_api';
@@ -229,6 +230,27 @@ describe('the card box', () => {
     await waitFor(() => toast.mock.calls.length > 0);
     expect(copied).toHaveBeenCalledExactlyOnceWith('-');
     expect(toast).toHaveBeenCalledWith('已复制到剪贴板');
+  });
+
+  it('keeps quiet when the copy finishes after another page has covered it', async () => {
+    const clipboard = deferred<boolean>();
+    copied.mockReturnValueOnce(clipboard.promise);
+    const lifeCycle = new DefaultIonLifeCycleContext();
+    await render(
+      <IonLifeCycleContext.Provider value={lifeCycle}>
+        <Screen>
+          <HomePage />
+        </Screen>
+      </IonLifeCycleContext.Provider>,
+    );
+    await waitFor(() => q('home-copy'));
+    q('home-copy')!.click();
+    await waitFor(() => copied.mock.calls.length > 0);
+    lifeCycle.ionViewWillLeave();
+    clipboard.resolve(true);
+    // The page awaited the clipboard first, so it has answered by now.
+    await clipboard.promise;
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it('says so when the clipboard refuses', async () => {

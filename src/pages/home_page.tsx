@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner } from '@ionic/react';
 import type { RefresherCustomEvent } from '@ionic/react';
 import {
@@ -33,8 +33,8 @@ import { orderProvider, useOrders } from '../providers/order_provider';
 import { simProvider, useSim } from '../providers/sim_provider';
 import { go, push } from '../router/app_router';
 import { StorageService } from '../services/storage_service';
-import { showToast } from '../utils/toast';
 import { CachedImage } from '../widgets/cached_image';
+import { usePagePresence, useStartOnOpen } from '../widgets/page_presence';
 import { ShimmerBlock, ShimmerLoading } from '../widgets/shimmer_loading';
 import styles from './home_page.module.css';
 
@@ -159,31 +159,8 @@ export function HomePage() {
   const sim = useSim();
   const orders = useOrders();
   const banners = useHome((s) => s.banners);
-  const shown = useRef(false);
-  const started = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    if (!started.current) {
-      started.current = true;
-      timer = setTimeout(() => {
-        timer = undefined;
-        void loadData();
-      }, 0);
-    }
-    return () => {
-      shown.current = false;
-      if (timer !== undefined) {
-        clearTimeout(timer);
-        started.current = false;
-      }
-    };
-  }, []);
-
-  const toast = (text: string) => {
-    if (shown.current) showToast(text);
-  };
+  const { toast } = usePagePresence();
+  useStartOnOpen(() => void loadData());
 
   const onRefresh = (event: RefresherCustomEvent) => {
     void loadData().finally(() => event.detail.complete());

@@ -6,8 +6,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonRippleEffect,
-  useIonViewWillEnter,
-  useIonViewWillLeave,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { add, copyOutline, searchOutline } from 'ionicons/icons';
@@ -16,13 +14,12 @@ import { fenToYuan } from '../models/mall';
 import { writeText } from '../platform/clipboard';
 import { useAuth } from '../providers/auth_provider';
 import { cardProvider, useCards } from '../providers/card_provider';
-import { errorTextForm } from '../providers/sim_provider';
-import { canPop, go, pop } from '../router/app_router';
 import { AppShadows, shadowCss } from '../theme/app_theme';
-import { showToast } from '../utils/toast';
 import { CommonAppBar } from '../widgets/common_app_bar';
+import dialogStyles from '../widgets/dialog_modal.module.css';
 import { EmptyState } from '../widgets/empty_state';
 import { ErrorState } from '../widgets/error_state';
+import { closePage, failureMessage, usePagePresence, useStartOnOpen } from '../widgets/page_presence';
 import { presentModal, type CloseModal } from '../widgets/present_modal';
 import { ShimmerBlock } from '../widgets/shimmer_loading';
 import styles from './my_cards_page.module.css';
@@ -83,57 +80,28 @@ function cardLabel(card: WalletCard): string {
   return nonEmpty(card.cardNo) ?? String(card.id);
 }
 
-/** An error as the page shows it: without "ApiException: ", or else without its first "Exception: ". */
-function failureMessage(error: unknown): string {
-  const text = errorTextForm(error);
-  const api = 'ApiException: ';
-  if (text.startsWith(api)) return text.slice(api.length);
-  return text.replace('Exception: ', '');
-}
-
 /** The signed-in user's card wallet: search, bind, unbind, default and current card. */
 export function MyCardsPage() {
   const card = useCards();
   const currentSimId = useAuth((s) => s.currentSimId);
   const [search, setSearch] = useState('');
 
-  const mounted = useRef(false);
-  const visible = useRef(true);
-  const started = useRef(false);
+  const { mounted, toast } = usePagePresence();
   const bindSheetOpen = useRef(false);
   // Overlays opened by this page, closed with it.
   const overlays = useRef(new Set<() => void>());
 
-  const shown = () => mounted.current && visible.current;
-  const toast = (text: string) => {
-    if (shown()) showToast(text);
-  };
-
-  useIonViewWillEnter(() => {
-    visible.current = true;
-  });
-  useIonViewWillLeave(() => {
-    visible.current = false;
-  });
+  // The list reloads every time the page opens; what is loaded already shows meanwhile.
+  useStartOnOpen(() => void cardProvider.getState().fetch());
 
   useEffect(() => {
-    mounted.current = true;
     const open = overlays.current;
-    // The list reloads every time the page opens; what is loaded already shows meanwhile.
-    if (!started.current) setTimeout(() => void cardProvider.getState().fetch(), 0);
-    started.current = true;
     return () => {
-      mounted.current = false;
       for (const close of [...open]) close();
     };
   }, []);
 
   const fetch = () => cardProvider.getState().fetch();
-
-  const back = () => {
-    if (canPop()) pop();
-    else go('/mall');
-  };
 
   const copy = async (label: string, value: string) => {
     if (await writeText(value)) toast(`${label}已复制`);
@@ -170,7 +138,7 @@ export function MyCardsPage() {
         closeNow ??= track(close);
         return <UnbindDialog cardLabel={cardLabel(c)} onAnswer={(answer) => close(answer)} />;
       },
-      { className: styles.dialogModal, backdropDismiss: true },
+      { className: dialogStyles.modal, backdropDismiss: true },
     );
     if (closeNow) overlays.current.delete(closeNow);
     if (yes !== true || !mounted.current) return;
@@ -271,7 +239,7 @@ export function MyCardsPage() {
     <IonPage>
       <div className={styles.page} data-testid="my-cards-page">
         <div className={styles.header}>
-          <CommonAppBar title="我的网卡" onBack={back} />
+          <CommonAppBar title="我的网卡" onBack={closePage} />
           {showSearch && (
             <label className={styles.search}>
               <IonIcon icon={searchOutline} className={styles.searchIcon} aria-hidden="true" />
@@ -433,7 +401,7 @@ function TextButton({
 
 function UnbindDialog({ cardLabel: label, onAnswer }: { cardLabel: string; onAnswer: (yes: boolean) => void }) {
   return (
-    <div className={styles.dialog} role="alertdialog" aria-labelledby="unbind-title" data-testid="unbind-dialog">
+    <div className={dialogStyles.panel} role="alertdialog" aria-labelledby="unbind-title" data-testid="unbind-dialog">
       <h2 id="unbind-title" className={styles.dialogTitle}>
         解绑卡片
       </h2>

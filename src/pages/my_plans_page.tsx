@@ -7,10 +7,11 @@ import type { Package } from '../models/sim';
 import { authProvider, useAuth } from '../providers/auth_provider';
 import { useCurrentCard } from '../providers/card_provider';
 import { errorTextForm } from '../providers/sim_provider';
-import { canPop, go, pop, push } from '../router/app_router';
+import { push } from '../router/app_router';
 import { CommonAppBar } from '../widgets/common_app_bar';
 import { EmptyState } from '../widgets/empty_state';
 import { ErrorState } from '../widgets/error_state';
+import { closePage } from '../widgets/page_presence';
 import { ShimmerBlock } from '../widgets/shimmer_loading';
 import styles from './my_plans_page.module.css';
 
@@ -87,11 +88,6 @@ export function MyPlansPage() {
     });
   };
 
-  const back = () => {
-    if (canPop()) pop();
-    else go('/mall');
-  };
-
   const showList = currentSimId !== undefined && !state.loading && state.error === undefined && state.packages.length > 0;
 
   let body: ReactNode;
@@ -139,7 +135,7 @@ export function MyPlansPage() {
     <IonPage className={styles.page} data-testid="my-plans-page">
       <header className={styles.header}>
         <CommonAppBar
-          onBack={back}
+          onBack={closePage}
           titleView={
             <div className={styles.titleBlock}>
               <span className={styles.title}>我的套餐</span>

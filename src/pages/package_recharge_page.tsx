@@ -15,6 +15,8 @@ import { showToast } from '../utils/toast';
 import { CommonAppBar } from '../widgets/common_app_bar';
 import { PAY_SHEET_MODAL_PROPS, PayChannelSheet } from '../widgets/pay_channel_sheet';
 import { presentModal } from '../widgets/present_modal';
+import { QuantityStepper } from '../widgets/quantity_stepper';
+import { TabStrip } from '../widgets/tab_strip';
 import styles from './package_recharge_page.module.css';
 
 /** The three kinds of purchase, in tab order. */
@@ -36,6 +38,9 @@ const UNVERIFIED_TABS: readonly string[] = ['开卡首充'];
 const NO_CARD_MESSAGE = '未选择卡片，请从卡包进入或先绑定卡片';
 const BALANCE_FALLBACK_DESCRIPTION = '充入卡内账户余额，用于月租扣费';
 const MAX_QUANTITY = 99;
+
+const TAB_CLASSES = { strip: styles.tabs, tab: styles.tab, selected: styles.tabOn };
+const STEPPER_CLASSES = { stepper: styles.stepper, button: styles.stepButton, value: styles.stepValue };
 
 export interface PackageRechargePageProps {
   /** The wallet card to work on. */
@@ -443,7 +448,9 @@ export function PackageRechargePage({ simId, cardNo, initialTab = 1 }: PackageRe
               <IonRippleEffect />
             </button>
           </div>
-          {tabs.length > 1 && <TabStrip tabs={tabs} selected={tabIndexOf(s)} onSelect={onTabTap} />}
+          {tabs.length > 1 && (
+            <TabStrip tabs={tabs} selected={tabIndexOf(s)} onSelect={onTabTap} classes={TAB_CLASSES} testId="pkg-tabs" />
+          )}
           <div className={styles.content}>{content}</div>
           <PayBar totalFen={totalFen(s)} active={selected !== undefined} onPay={() => selected && showPaymentSheet(selected)} />
         </div>
@@ -459,25 +466,6 @@ function RealNameTag({ realNamed }: { realNamed: boolean }) {
     <span className={`${styles.tag} ${realNamed ? styles.tagOn : styles.tagOff}`} data-testid="real-name-tag">
       {realNamed ? '已实名' : '未实名'}
     </span>
-  );
-}
-
-function TabStrip({ tabs, selected, onSelect }: { tabs: readonly string[]; selected: number; onSelect: (i: number) => void }) {
-  return (
-    <div className={styles.tabs} role="tablist" data-testid="pkg-tabs">
-      {tabs.map((label, i) => (
-        <button
-          key={label}
-          type="button"
-          role="tab"
-          aria-selected={i === selected}
-          className={`${styles.tab} ${i === selected ? styles.tabOn : ''}`}
-          onClick={() => onSelect(i)}
-        >
-          {label}
-        </button>
-      ))}
-    </div>
   );
 }
 
@@ -577,29 +565,7 @@ function BalanceList({
               {on && (
                 <div className={styles.quantityRow}>
                   <span className={styles.quantityLabel}>数量</span>
-                  <span className={styles.stepper}>
-                    <button
-                      type="button"
-                      className={styles.stepButton}
-                      aria-label="减少"
-                      data-testid="qty-minus"
-                      onClick={() => onStep(-1)}
-                    >
-                      −
-                    </button>
-                    <span className={styles.stepValue} data-testid="qty">
-                      {quantity}
-                    </span>
-                    <button
-                      type="button"
-                      className={styles.stepButton}
-                      aria-label="增加"
-                      data-testid="qty-plus"
-                      onClick={() => onStep(1)}
-                    >
-                      +
-                    </button>
-                  </span>
+                  <QuantityStepper quantity={quantity} onStep={onStep} classes={STEPPER_CLASSES} />
                 </div>
               )}
             </div>

@@ -164,10 +164,12 @@ describe('card numbers and packages', () => {
       pkg(11, { type: 'RECHARGE' }),
       pkg(12, { type: 'BALANCE' }),
       pkg(13, { type: 'SPECIAL' }),
+      // A type named like an object member is labelled as it came.
+      pkg(14, { type: 'toString' }),
     ]);
     await typeAndLoad(B, 2);
     const tabs = Array.from(q('package-tabs')!.querySelectorAll<HTMLElement>('[role="tab"]'));
-    expect(tabs.map((t) => t.textContent)).toEqual(['开户', '续费', '余额', 'SPECIAL']);
+    expect(tabs.map((t) => t.textContent)).toEqual(['开户', '续费', '余额', 'SPECIAL', 'toString']);
     expect(tabs[0].getAttribute('aria-selected')).toBe('true');
     await tap(cards()[0]);
     await tap(tabs[1]);

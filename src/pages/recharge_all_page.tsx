@@ -46,6 +46,9 @@ const TYPE_LABELS: Record<string, string> = {
   BALANCE: '余额',
 };
 
+/** A server type such as "constructor" must not find the object's own members. */
+const typeLabel = (type: string): string => (Object.hasOwn(TYPE_LABELS, type) ? TYPE_LABELS[type] : type);
+
 /** Types the agent channel takes as they are; everything else is a plain package order. */
 const AGENT_ORDER_TYPES: ReadonlySet<string> = new Set(['BALANCE', 'RECHARGE', 'OPEN_ACCOUNT']);
 
@@ -513,7 +516,7 @@ function SelectStep({
                 className={`${styles.tab} ${on ? styles.tabSelected : ''}`}
                 onClick={() => onType(type)}
               >
-                {TYPE_LABELS[type] ?? type}
+                {typeLabel(type)}
               </button>
             );
           })}

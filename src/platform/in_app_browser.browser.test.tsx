@@ -187,6 +187,51 @@ describe('the native web view', () => {
     await waitFor(() => removed.length === 4);
   });
 
+  it('holds the events that come before the view has its id, and drops those of other views', async () => {
+    const { plugin, emit } = fakePlugin();
+    let opened: (answer: { viewId: string }) => void = () => {};
+    plugin.open.mockImplementationOnce(() => new Promise((resolve) => (opened = resolve)));
+    const cb = callbacks((url) => url.startsWith('https:'));
+    nativeInAppBrowser(plugin as unknown as InAppBrowserPlugin).open(host(), 'https://carrier.example/', cb);
+    await waitFor(() => plugin.addListener.mock.calls.length === 4 && plugin.open.mock.calls.length === 1);
+    await Promise.resolve();
+
+    emit('navigationRequest', { viewId: 'v1', requestId: 'r1', url: 'weixin://pay' });
+    emit('loadStop', { viewId: 'v1', url: 'https://carrier.example/' });
+    emit('loadStop', { viewId: 'v9', url: 'https://other.example/' });
+    expect(cb.onLoadStop).not.toHaveBeenCalled();
+
+    opened({ viewId: 'v1' });
+    await waitFor(() => cb.onLoadStop.mock.calls.length === 1);
+    expect(cb.onLoadStop).toHaveBeenCalledWith('https://carrier.example/');
+    expect(plugin.decide.mock.calls).toEqual([[{ viewId: 'v1', requestId: 'r1', allow: false }]]);
+  });
+
+  it('a failing bridge call is no unhandled rejection', async () => {
+    // A rejected answer that tells whether anyone took it up.
+    const takenUp: string[] = [];
+    const failing = (name: string) => () => {
+      const answer = Promise.reject(new Error('gone'));
+      const then = answer.then.bind(answer);
+      answer.then = ((...args: Parameters<typeof then>) => {
+        takenUp.push(name);
+        return then(...args);
+      }) as typeof answer.then;
+      return answer;
+    };
+    const { plugin: fake, emit, removed } = fakePlugin();
+    // Plain functions: a mock would take up the answer itself.
+    const plugin = { ...fake, decide: failing('decide'), close: failing('close') };
+    const cb = callbacks();
+    const view = nativeInAppBrowser(plugin as unknown as InAppBrowserPlugin).open(host(), 'https://carrier.example/', cb);
+    await waitFor(() => fake.open.mock.calls.length === 1);
+    await Promise.resolve();
+    emit('navigationRequest', { viewId: 'v1', requestId: 'r1', url: 'https://carrier.example/2' });
+    view.dispose();
+    await waitFor(() => removed.length === 4);
+    expect(takenUp.sort()).toEqual(['close', 'decide']);
+  });
+
   it('never opens a refused address', async () => {
     const { plugin } = fakePlugin();
     const cb = callbacks();

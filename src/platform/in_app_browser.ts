@@ -204,14 +204,27 @@ export interface InAppBrowserPlugin {
 
 const PLUGIN_NAME = 'InAppBrowser';
 
+/** A bridge call whose failure leaves nothing to do: it must not surface as an unhandled rejection. */
+function quietly(call: Promise<unknown>, what: string): void {
+  call.catch((error: unknown) => console.warn(`[InAppBrowser] ${what} - ${String(error)}`));
+}
+
 /** Drives the native web view; events of other views are not ours. */
 export function nativeInAppBrowser(plugin: InAppBrowserPlugin = registerPlugin<InAppBrowserPlugin>(PLUGIN_NAME)): InAppBrowser {
   return {
     open(host, url, callbacks) {
       let disposed = false;
       let viewId: string | undefined;
+      // Events that came before `open` told us the view's id; sorted out once it has.
+      let early: { event: NativeWebViewEvent; run: () => void }[] = [];
       const handles: Promise<PluginListenerHandle>[] = [];
-      const mine = (event: NativeWebViewEvent) => !disposed && event.viewId === viewId;
+      const on =
+        <E extends NativeWebViewEvent>(handle: (event: E) => void) =>
+        (event: E) => {
+          if (disposed) return;
+          if (viewId === undefined) early.push({ event, run: () => handle(event) });
+          else if (event.viewId === viewId) handle(event);
+        };
 
       if (!permitted(url, callbacks)) {
         queueMicrotask(() => {
@@ -221,30 +234,37 @@ export function nativeInAppBrowser(plugin: InAppBrowserPlugin = registerPlugin<I
       }
 
       handles.push(
-        plugin.addListener('loadStart', (e) => mine(e) && callbacks.onLoadStart(e.url)),
-        plugin.addListener('loadStop', (e) => mine(e) && callbacks.onLoadStop(e.url)),
-        plugin.addListener('loadError', (e) => mine(e) && callbacks.onLoadError(e.url, e.message)),
-        plugin.addListener('navigationRequest', (e) => {
-          if (!mine(e)) return;
-          void plugin.decide({ viewId: e.viewId, requestId: e.requestId, allow: permitted(e.url, callbacks) });
-        }),
+        plugin.addListener('loadStart', on((e) => callbacks.onLoadStart(e.url))),
+        plugin.addListener('loadStop', on((e) => callbacks.onLoadStop(e.url))),
+        plugin.addListener('loadError', on((e: NativeWebViewEvent & { message: string }) => callbacks.onLoadError(e.url, e.message))),
+        plugin.addListener(
+          'navigationRequest',
+          on((e: NativeWebViewEvent & { requestId: string }) => {
+            quietly(plugin.decide({ viewId: e.viewId, requestId: e.requestId, allow: permitted(e.url, callbacks) }), '导航答复失败');
+          }),
+        ),
       );
       const rect = host.getBoundingClientRect();
-      void plugin
+      plugin
         .open({ url, x: rect.left, y: rect.top, width: rect.width, height: rect.height })
         .then(({ viewId: id }) => {
           viewId = id;
-          if (disposed) void plugin.close({ viewId: id });
+          const waiting = early;
+          early = [];
+          if (disposed) quietly(plugin.close({ viewId: id }), '关闭失败');
+          else for (const { event, run } of waiting) if (event.viewId === id) run();
         })
         .catch((error: unknown) => {
+          early = [];
           if (!disposed) callbacks.onLoadError(url, String(error));
         });
 
       return {
         dispose() {
           disposed = true;
-          if (viewId !== undefined) void plugin.close({ viewId });
-          for (const handle of handles) void handle.then((h) => h.remove());
+          early = [];
+          if (viewId !== undefined) quietly(plugin.close({ viewId }), '关闭失败');
+          for (const handle of handles) quietly(handle.then((h) => h.remove()), '监听移除失败');
         },
       };
     },

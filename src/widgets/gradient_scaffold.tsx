@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
-import { pop } from '../router/app_router';
+import { canPop, go, pop } from '../router/app_router';
 import styles from './gradient_scaffold.module.css';
 
 export interface GradientScaffoldProps {
@@ -19,7 +19,8 @@ export function GradientScaffold({ title, body, headerBottom }: GradientScaffold
       <div className={styles.column}>
         <header className={styles.header}>
           <div className={styles.row}>
-            <button type="button" className={`${styles.back} ion-activatable`} aria-label="返回" onClick={() => pop()}>
+            {/* The arrow always closes the page; opened from a link, the shell takes its place. */}
+            <button type="button" className={`${styles.back} ion-activatable`} aria-label="返回" onClick={() => (canPop() ? pop() : go('/mall'))}>
               <IonIcon icon={chevronBack} aria-hidden="true" />
               <IonRippleEffect type="unbounded" />
             </button>
