@@ -9,6 +9,7 @@ import { showToast } from '../utils/toast';
 import { presentModal } from '../widgets/present_modal';
 import PlaceholderPage from './placeholder_page';
 import styles from './login_page.module.css';
+import dialogStyles from '../widgets/dialog_modal.module.css';
 
 const PHONE_LENGTH = 11;
 const CODE_MAX_LENGTH = 6;
@@ -384,7 +385,7 @@ function AppIcon() {
 
 function showRefusalDialog(): Promise<void> {
   return presentModal<void>((done) => <RefusalDialog onClose={() => done()} />, {
-    className: styles.dialog,
+    className: dialogStyles.modal,
     backdropDismiss: false,
   }).then(() => undefined);
 }

@@ -21,6 +21,7 @@ import { CommonAppBar } from '../widgets/common_app_bar';
 import { PackageCard } from '../widgets/package_card';
 import { presentModal } from '../widgets/present_modal';
 import styles from './recharge_all_page.module.css';
+import dialogStyles from '../widgets/dialog_modal.module.css';
 
 const LOG = '[RechargeAll] ';
 const TOAST_MS = 2000;
@@ -740,7 +741,7 @@ function BottomButton({
 
 // ---- Dialogs -------------------------------------------------------------------------
 
-const DIALOG_PROPS = { className: styles.dialogModal, backdropDismiss: false } as const;
+const DIALOG_PROPS = { className: dialogStyles.modal, backdropDismiss: false } as const;
 
 const DIALOG_ICONS = {
   error: { icon: alertCircle, className: styles.iconError },

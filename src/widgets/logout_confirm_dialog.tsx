@@ -3,6 +3,7 @@ import { authProvider } from '../providers/auth_provider';
 import { appRouter, go } from '../router/app_router';
 import { presentModal } from './present_modal';
 import styles from './logout_confirm_dialog.module.css';
+import dialogStyles from './dialog_modal.module.css';
 
 /**
  * Asks "确定退出登录?". Resolves once the dialog has closed; a confirmed logout
@@ -16,7 +17,7 @@ export async function showLogoutConfirmDialog(isPageShown?: () => boolean): Prom
 
   const confirmed = await presentModal<boolean>(
     (close) => <LogoutConfirm onCancel={() => close(false)} onConfirm={() => close(true)} />,
-    { className: styles.modal, backdropDismiss: true },
+    { className: dialogStyles.modal, backdropDismiss: true },
   );
   if (confirmed === true) void logoutThenLeave(stillShown);
 }
