@@ -1,0 +1,223 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { useStore } from 'zustand';
+import { MallApi } from '../api/mall_api';
+import { MallCart, type MallCartItem } from '../models/mall';
+import { authNotifier, onSessionReset } from './auth_provider';
+import { listErrorText } from './mall_provider';
+
+// ---- The state ----------------------------------------------------------------
+
+export interface CartStateFields {
+  cart?: MallCart;
+  isLoading?: boolean;
+  loaded?: boolean;
+  error?: string;
+}
+
+/** The signed-in user's cart as the server keeps it, with local changes on top. */
+export class CartState {
+  readonly cart: MallCart;
+  readonly isLoading: boolean;
+  /** A fetch has finished at least once, with or without success. */
+  readonly loaded: boolean;
+  readonly error?: string;
+
+  constructor(fields: CartStateFields = {}) {
+    this.cart = fields.cart ?? new MallCart();
+    this.isLoading = fields.isLoading ?? false;
+    this.loaded = fields.loaded ?? false;
+    this.error = fields.error;
+    Object.freeze(this);
+  }
+
+  /** An error not given is cleared. */
+  copyWith(fields: CartStateFields = {}): CartState {
+    return new CartState({
+      cart: fields.cart ?? this.cart,
+      isLoading: fields.isLoading ?? this.isLoading,
+      loaded: fields.loaded ?? this.loaded,
+      error: fields.error,
+    });
+  }
+
+  get selectedItems(): MallCartItem[] {
+    return this.cart.selected;
+  }
+
+  get selectedTotalFen(): number {
+    return this.cart.selectedTotalFen;
+  }
+
+  get allSelected(): boolean {
+    return this.cart.allSelected;
+  }
+
+  get totalCount(): number {
+    return this.cart.totalCount;
+  }
+}
+
+// ---- The notifier ---------------------------------------------------------------
+
+export interface CartActions {
+  fetch(): Promise<void>;
+  add(skuId: number, quantity: number): Promise<void>;
+  remove(itemId: number): Promise<void>;
+  updateQuantity(itemId: number, quantity: number): Promise<void>;
+  updateSelected(itemId: number, selected: boolean): Promise<void>;
+  selectAll(selected: boolean): Promise<void>;
+}
+
+/** What `cartProvider` holds: the state and the notifier's operations. */
+export interface CartStore extends CartActions {
+  readonly cart: CartState;
+}
+
+function copyItem(item: MallCartItem, changes: { quantity?: number; selected?: boolean }): MallCartItem {
+  return item.copyWith(changes);
+}
+
+function patch(cart: MallCart, itemId: number, change: (item: MallCartItem) => MallCartItem): MallCart {
+  return new MallCart(cart.items.map((item) => (item.id === itemId ? change(item) : item)));
+}
+
+export class CartNotifier {
+  readonly store: StoreApi<CartStore>;
+  /** Bumped at every session reset: answers of an earlier session are dropped. */
+  private generation = 0;
+  private latestFetch = 0;
+
+  constructor() {
+    this.store = createStore<CartStore>()(() => ({
+      cart: new CartState(),
+      fetch: () => this.fetch(),
+      add: (skuId, quantity) => this.add(skuId, quantity),
+      remove: (itemId) => this.remove(itemId),
+      updateQuantity: (itemId, quantity) => this.updateQuantity(itemId, quantity),
+      updateSelected: (itemId, selected) => this.updateSelected(itemId, selected),
+      selectAll: (selected) => this.selectAll(selected),
+    }));
+  }
+
+  get state(): CartState {
+    return this.store.getState().cart;
+  }
+
+  private emit(next: CartState): void {
+    this.store.setState({ cart: next });
+  }
+
+  /** Back to an empty, unloaded cart; what is still in flight is dropped. */
+  reset(): void {
+    this.generation++;
+    this.emit(new CartState());
+  }
+
+  /** Reloads the cart; never fails, a failure keeps the last good cart. */
+  async fetch(): Promise<void> {
+    // Only the latest fetch of this session may write: an older answer would bring back an older cart.
+    const ticket = ++this.latestFetch;
+    const generation = this.generation;
+    const current = () => ticket === this.latestFetch && generation === this.generation;
+    this.emit(this.state.copyWith({ isLoading: true }));
+    try {
+      const cart = await MallApi.cartList();
+      if (!current()) return;
+      this.emit(new CartState({ cart, loaded: true }));
+    } catch (error) {
+      if (!current()) return;
+      this.emit(this.state.copyWith({ isLoading: false, loaded: true, error: listErrorText(error) }));
+    }
+  }
+
+  async add(skuId: number, quantity: number): Promise<void> {
+    const generation = this.generation;
+    await MallApi.cartAdd(skuId, quantity);
+    if (generation !== this.generation) return;
+    await this.fetch();
+  }
+
+  async remove(itemId: number): Promise<void> {
+    const generation = this.generation;
+    await MallApi.cartRemove(itemId);
+    if (generation !== this.generation) return;
+    await this.fetch();
+  }
+
+  /** No upper bound here: the cart page bounds the quantity by the stock. */
+  async updateQuantity(itemId: number, quantity: number): Promise<void> {
+    if (quantity < 1) return;
+    await this.optimistic(
+      (cart) => patch(cart, itemId, (item) => copyItem(item, { quantity })),
+      () => MallApi.cartUpdateQuantity(itemId, quantity),
+    );
+  }
+
+  async updateSelected(itemId: number, selected: boolean): Promise<void> {
+    await this.optimistic(
+      (cart) => patch(cart, itemId, (item) => copyItem(item, { selected })),
+      () => MallApi.cartUpdateSelected(itemId, selected),
+    );
+  }
+
+  async selectAll(selected: boolean): Promise<void> {
+    await this.optimistic(
+      (cart) => new MallCart(cart.items.map((item) => copyItem(item, { selected }))),
+      () => MallApi.cartSelectAll(selected),
+    );
+  }
+
+  /** Shows the change at once; a refused change puts back the cart of its start and rethrows. */
+  private async optimistic(change: (cart: MallCart) => MallCart, send: () => Promise<void>): Promise<void> {
+    const generation = this.generation;
+    const before = this.state.cart;
+    this.emit(this.state.copyWith({ cart: change(before) }));
+    try {
+      await send();
+    } catch (error) {
+      if (generation === this.generation) {
+        this.emit(this.state.copyWith({ cart: before, error: listErrorText(error) }));
+      }
+      throw error;
+    }
+  }
+}
+
+// ---- The provider ---------------------------------------------------------------
+
+let notifier: CartNotifier | undefined;
+let unsubscribeReset: (() => void) | undefined;
+
+/** The one notifier, created at its first use; emptied when the signed-in session ends. */
+export function cartNotifier(): CartNotifier {
+  if (notifier === undefined) {
+    const created = new CartNotifier();
+    notifier = created;
+    // The next account must not see, or check out, this one's cart.
+    unsubscribeReset = onSessionReset(() => created.reset());
+    authNotifier();
+  }
+  return notifier;
+}
+
+/** The cart holder: `getState().cart` is the state, the other members the operations. */
+export const cartProvider: StoreApi<CartStore> = {
+  getState: () => cartNotifier().store.getState(),
+  getInitialState: () => cartNotifier().store.getInitialState(),
+  subscribe: (listener) => cartNotifier().store.subscribe(listener),
+  setState: ((partial: never, replace?: never) =>
+    cartNotifier().store.setState(partial, replace)) as StoreApi<CartStore>['setState'],
+};
+
+/** For tests: forgets the notifier. */
+export function resetCartProviderForTests(): void {
+  unsubscribeReset?.();
+  unsubscribeReset = undefined;
+  notifier = undefined;
+}
+
+export function useCart(): CartState;
+export function useCart<T>(selector: (state: CartState) => T): T;
+export function useCart<T>(selector?: (state: CartState) => T): T | CartState {
+  return useStore(cartProvider, (s) => (selector ? selector(s.cart) : s.cart));
+}
