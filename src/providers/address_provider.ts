@@ -2,8 +2,8 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { MallApi } from '../api/mall_api';
 import type { MallAddress, MallAddressInput } from '../models/mall';
-import { authNotifier, onSessionReset } from './auth_provider';
 import { listErrorText } from './mall_provider';
+import { sessionHolder } from './session_holder';
 
 // ---- The state ----------------------------------------------------------------
 
@@ -125,36 +125,16 @@ export class AddressNotifier {
 
 // ---- The provider ---------------------------------------------------------------
 
-let notifier: AddressNotifier | undefined;
-let unsubscribeReset: (() => void) | undefined;
+const holder = sessionHolder<AddressStore, AddressNotifier>(() => new AddressNotifier());
 
 /** The one notifier, created at its first use; emptied when the signed-in session ends. */
-export function addressNotifier(): AddressNotifier {
-  if (notifier === undefined) {
-    const created = new AddressNotifier();
-    notifier = created;
-    // The next account must not see, or ship to, this one's addresses.
-    unsubscribeReset = onSessionReset(() => created.reset());
-    authNotifier();
-  }
-  return notifier;
-}
+export const addressNotifier = holder.get;
 
 /** The address holder: `getState().address` is the state, the other members the operations. */
-export const addressProvider: StoreApi<AddressStore> = {
-  getState: () => addressNotifier().store.getState(),
-  getInitialState: () => addressNotifier().store.getInitialState(),
-  subscribe: (listener) => addressNotifier().store.subscribe(listener),
-  setState: ((partial: never, replace?: never) =>
-    addressNotifier().store.setState(partial, replace)) as StoreApi<AddressStore>['setState'],
-};
+export const addressProvider: StoreApi<AddressStore> = holder.provider;
 
-/** For tests: forgets the notifier. */
-export function resetAddressProviderForTests(): void {
-  unsubscribeReset?.();
-  unsubscribeReset = undefined;
-  notifier = undefined;
-}
+/** For tests: forgets the notifier; the next read makes a fresh one. */
+export const resetAddressProviderForTests = holder.resetForTests;
 
 export function useAddresses(): AddressState;
 export function useAddresses<T>(selector: (state: AddressState) => T): T;

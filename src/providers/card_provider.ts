@@ -2,8 +2,9 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { CardApi, type CardWalletResult, type WalletCard } from '../api/card_api';
 import { StorageService } from '../services/storage_service';
-import { authNotifier, authProvider, onSessionReset, useAuth, type AuthState } from './auth_provider';
+import { authProvider, useAuth, type AuthState } from './auth_provider';
 import { errorTextForm, storedCurrentSimId } from './sim_provider';
+import { sessionHolder } from './session_holder';
 
 // ---- The state ----------------------------------------------------------------
 
@@ -174,36 +175,16 @@ export class CardNotifier {
 
 // ---- The providers ---------------------------------------------------------------
 
-let notifier: CardNotifier | undefined;
-let unsubscribeReset: (() => void) | undefined;
+const holder = sessionHolder<CardStore, CardNotifier>(() => new CardNotifier());
 
 /** The one notifier, created at its first use; emptied when the signed-in session ends. */
-export function cardNotifier(): CardNotifier {
-  if (notifier === undefined) {
-    const created = new CardNotifier();
-    notifier = created;
-    unsubscribeReset = onSessionReset(() => created.reset());
-    // The expired-session callback exists only once the sign-in state does.
-    authNotifier();
-  }
-  return notifier;
-}
+export const cardNotifier = holder.get;
 
 /** The card wallet holder: `getState().card` is the state, the other members the operations. */
-export const cardProvider: StoreApi<CardStore> = {
-  getState: () => cardNotifier().store.getState(),
-  getInitialState: () => cardNotifier().store.getInitialState(),
-  subscribe: (listener) => cardNotifier().store.subscribe(listener),
-  setState: ((partial: never, replace?: never) =>
-    cardNotifier().store.setState(partial, replace)) as StoreApi<CardStore>['setState'],
-};
+export const cardProvider: StoreApi<CardStore> = holder.provider;
 
 /** For tests: forgets the notifier; the next read makes a fresh one. */
-export function resetCardProviderForTests(): void {
-  unsubscribeReset?.();
-  unsubscribeReset = undefined;
-  notifier = undefined;
-}
+export const resetCardProviderForTests = holder.resetForTests;
 
 /** The wallet state, or a part of it, re-rendering when it changes. */
 export function useCards(): CardState;

@@ -2,8 +2,8 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { MallApi } from '../api/mall_api';
 import { MallCart, type MallCartItem } from '../models/mall';
-import { authNotifier, onSessionReset } from './auth_provider';
 import { listErrorText } from './mall_provider';
+import { sessionHolder } from './session_holder';
 
 // ---- The state ----------------------------------------------------------------
 
@@ -185,36 +185,16 @@ export class CartNotifier {
 
 // ---- The provider ---------------------------------------------------------------
 
-let notifier: CartNotifier | undefined;
-let unsubscribeReset: (() => void) | undefined;
+const holder = sessionHolder<CartStore, CartNotifier>(() => new CartNotifier());
 
 /** The one notifier, created at its first use; emptied when the signed-in session ends. */
-export function cartNotifier(): CartNotifier {
-  if (notifier === undefined) {
-    const created = new CartNotifier();
-    notifier = created;
-    // The next account must not see, or check out, this one's cart.
-    unsubscribeReset = onSessionReset(() => created.reset());
-    authNotifier();
-  }
-  return notifier;
-}
+export const cartNotifier = holder.get;
 
 /** The cart holder: `getState().cart` is the state, the other members the operations. */
-export const cartProvider: StoreApi<CartStore> = {
-  getState: () => cartNotifier().store.getState(),
-  getInitialState: () => cartNotifier().store.getInitialState(),
-  subscribe: (listener) => cartNotifier().store.subscribe(listener),
-  setState: ((partial: never, replace?: never) =>
-    cartNotifier().store.setState(partial, replace)) as StoreApi<CartStore>['setState'],
-};
+export const cartProvider: StoreApi<CartStore> = holder.provider;
 
-/** For tests: forgets the notifier. */
-export function resetCartProviderForTests(): void {
-  unsubscribeReset?.();
-  unsubscribeReset = undefined;
-  notifier = undefined;
-}
+/** For tests: forgets the notifier; the next read makes a fresh one. */
+export const resetCartProviderForTests = holder.resetForTests;
 
 export function useCart(): CartState;
 export function useCart<T>(selector: (state: CartState) => T): T;

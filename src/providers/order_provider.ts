@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 import { OrderApi } from '../api/order_api';
 import type { Order } from '../models/order';
 import { StorageService } from '../services/storage_service';
-import { authNotifier, onSessionReset } from './auth_provider';
+import { sessionHolder } from './session_holder';
 
 /** The recharge orders of the stored card number. */
 export class OrderState {
@@ -66,36 +66,16 @@ export class OrderNotifier {
   }
 }
 
-let notifier: OrderNotifier | undefined;
-let unsubscribeReset: (() => void) | undefined;
+const holder = sessionHolder<OrderStore, OrderNotifier>(() => new OrderNotifier());
 
 /** The one notifier, created at its first use; emptied when the signed-in session ends. */
-export function orderNotifier(): OrderNotifier {
-  if (notifier === undefined) {
-    const created = new OrderNotifier();
-    notifier = created;
-    unsubscribeReset = onSessionReset(() => created.reset());
-    // The expired-session callback exists only once the sign-in state does.
-    authNotifier();
-  }
-  return notifier;
-}
+export const orderNotifier = holder.get;
 
 /** The recharge order holder: `getState().order` is the state. */
-export const orderProvider: StoreApi<OrderStore> = {
-  getState: () => orderNotifier().store.getState(),
-  getInitialState: () => orderNotifier().store.getInitialState(),
-  subscribe: (listener) => orderNotifier().store.subscribe(listener),
-  setState: ((partial: never, replace?: never) =>
-    orderNotifier().store.setState(partial, replace)) as StoreApi<OrderStore>['setState'],
-};
+export const orderProvider: StoreApi<OrderStore> = holder.provider;
 
-/** For tests: forgets the notifier. */
-export function resetOrderProviderForTests(): void {
-  unsubscribeReset?.();
-  unsubscribeReset = undefined;
-  notifier = undefined;
-}
+/** For tests: forgets the notifier; the next read makes a fresh one. */
+export const resetOrderProviderForTests = holder.resetForTests;
 
 export function useOrders(): OrderState;
 export function useOrders<T>(selector: (state: OrderState) => T): T;

@@ -4,7 +4,7 @@ import { SimApi } from '../api/sim_api';
 import { asString, Package, SimCardDetails } from '../models/sim';
 import { ApiException } from '../services/http_client';
 import { StorageService } from '../services/storage_service';
-import { authNotifier, onSessionReset } from './auth_provider';
+import { sessionHolder } from './session_holder';
 
 // ---- Helpers shared by the card holders ---------------------------------------
 
@@ -219,36 +219,16 @@ function fallbackDetails(): SimCardDetails {
 
 // ---- The provider ---------------------------------------------------------------
 
-let notifier: SimNotifier | undefined;
-let unsubscribeReset: (() => void) | undefined;
+const holder = sessionHolder<SimStore, SimNotifier>(() => new SimNotifier());
 
 /** The one notifier, created at its first use; emptied when the signed-in session ends. */
-export function simNotifier(): SimNotifier {
-  if (notifier === undefined) {
-    const created = new SimNotifier();
-    notifier = created;
-    unsubscribeReset = onSessionReset(() => created.reset());
-    // The expired-session callback exists only once the sign-in state does.
-    authNotifier();
-  }
-  return notifier;
-}
+export const simNotifier = holder.get;
 
 /** The current card's holder: `getState().sim` is the state, the other members the operations. */
-export const simProvider: StoreApi<SimStore> = {
-  getState: () => simNotifier().store.getState(),
-  getInitialState: () => simNotifier().store.getInitialState(),
-  subscribe: (listener) => simNotifier().store.subscribe(listener),
-  setState: ((partial: never, replace?: never) =>
-    simNotifier().store.setState(partial, replace)) as StoreApi<SimStore>['setState'],
-};
+export const simProvider: StoreApi<SimStore> = holder.provider;
 
 /** For tests: forgets the notifier; the next read makes a fresh one. */
-export function resetSimProviderForTests(): void {
-  unsubscribeReset?.();
-  unsubscribeReset = undefined;
-  notifier = undefined;
-}
+export const resetSimProviderForTests = holder.resetForTests;
 
 /** The current card's state, or a part of it, re-rendering when it changes. */
 export function useSim(): SimState;
