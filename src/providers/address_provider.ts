@@ -4,6 +4,7 @@ import { MallApi } from '../api/mall_api';
 import type { MallAddress, MallAddressInput } from '../models/mall';
 import { listErrorText } from './mall_provider';
 import { sessionHolder } from './session_holder';
+import { RequestGate } from './request_gate';
 
 // ---- The state ----------------------------------------------------------------
 
@@ -58,8 +59,7 @@ export interface AddressStore extends AddressActions {
 export class AddressNotifier {
   readonly store: StoreApi<AddressStore>;
   /** Bumped at every session reset: answers of an earlier session are dropped. */
-  private generation = 0;
-  private latestFetch = 0;
+  private readonly gate = new RequestGate();
 
   constructor() {
     this.store = createStore<AddressStore>()(() => ({
@@ -81,16 +81,14 @@ export class AddressNotifier {
 
   /** Back to an empty, unloaded list; what is still in flight is dropped. */
   reset(): void {
-    this.generation++;
+    this.gate.endSession();
     this.emit(new AddressState());
   }
 
   /** Reloads the list; never fails, a failure keeps the last good list. */
   async fetch(): Promise<void> {
     // Only the latest fetch may write: an older answer would bring back a list from before a change.
-    const ticket = ++this.latestFetch;
-    const generation = this.generation;
-    const current = () => ticket === this.latestFetch && generation === this.generation;
+    const current = this.gate.begin();
     this.emit(this.state.copyWith({ isLoading: true }));
     try {
       const addresses = await MallApi.addressList();
@@ -116,9 +114,9 @@ export class AddressNotifier {
 
   /** The server first; a refused change throws before the state is touched. */
   private async thenFetch(send: () => Promise<void>): Promise<void> {
-    const generation = this.generation;
+    const sameSession = this.gate.session();
     await send();
-    if (generation !== this.generation) return;
+    if (!sameSession()) return;
     await this.fetch();
   }
 }

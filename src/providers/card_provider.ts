@@ -5,6 +5,7 @@ import { StorageService } from '../services/storage_service';
 import { authProvider, useAuth, type AuthState } from './auth_provider';
 import { errorTextForm, storedCurrentSimId } from './sim_provider';
 import { sessionHolder } from './session_holder';
+import { RequestGate } from './request_gate';
 
 // ---- The state ----------------------------------------------------------------
 
@@ -80,8 +81,7 @@ export interface CardStore extends CardActions {
 export class CardNotifier {
   readonly store: StoreApi<CardStore>;
   /** Bumped at every session reset: answers of an earlier session are dropped. */
-  private generation = 0;
-  private latestFetch = 0;
+  private readonly gate = new RequestGate();
 
   constructor() {
     this.store = createStore<CardStore>()(() => ({
@@ -104,16 +104,14 @@ export class CardNotifier {
 
   /** Back to the initial state; what is still in flight is dropped. */
   reset(): void {
-    this.generation++;
+    this.gate.endSession();
     this.emit(new CardState());
   }
 
   /** Loads the wallet and keeps the current card in step. Never fails. */
   async fetch(): Promise<void> {
-    const ticket = ++this.latestFetch;
-    const generation = this.generation;
     // Only the latest fetch of this session may write: an older answer would bring back an older wallet.
-    const current = () => ticket === this.latestFetch && generation === this.generation;
+    const current = this.gate.begin();
     this.emit(this.state.copyWith({ isLoading: true }));
     try {
       const wallet = await CardApi.list();
@@ -143,25 +141,25 @@ export class CardNotifier {
   }
 
   async bind(cardNo: string, remark: string): Promise<void> {
-    const generation = this.generation;
+    const sameSession = this.gate.session();
     await CardApi.bind(cardNo, remark);
-    if (generation !== this.generation) return;
+    if (!sameSession()) return;
     await this.fetch();
   }
 
   async unbind(simId: number): Promise<void> {
-    const generation = this.generation;
+    const sameSession = this.gate.session();
     await CardApi.unbind(simId);
-    if (generation !== this.generation) return;
+    if (!sameSession()) return;
     if (storedCurrentSimId() === simId) await StorageService.removeCurrentSimId();
     await this.fetch();
   }
 
   async setDefault(simId: number): Promise<void> {
-    const generation = this.generation;
+    const sameSession = this.gate.session();
     await CardApi.setDefault(simId);
     // Signed out meanwhile: the next account must not inherit this card.
-    if (generation !== this.generation) return;
+    if (!sameSession()) return;
     this.emit(this.state.copyWith({ defaultSimId: simId }));
     await authProvider.getState().switchCard(simId);
     await this.fetch();

@@ -4,6 +4,7 @@ import { MallApi } from '../api/mall_api';
 import { MallCart, type MallCartItem } from '../models/mall';
 import { listErrorText } from './mall_provider';
 import { sessionHolder } from './session_holder';
+import { RequestGate } from './request_gate';
 
 // ---- The state ----------------------------------------------------------------
 
@@ -84,8 +85,7 @@ function patch(cart: MallCart, itemId: number, change: (item: MallCartItem) => M
 export class CartNotifier {
   readonly store: StoreApi<CartStore>;
   /** Bumped at every session reset: answers of an earlier session are dropped. */
-  private generation = 0;
-  private latestFetch = 0;
+  private readonly gate = new RequestGate();
 
   constructor() {
     this.store = createStore<CartStore>()(() => ({
@@ -109,16 +109,14 @@ export class CartNotifier {
 
   /** Back to an empty, unloaded cart; what is still in flight is dropped. */
   reset(): void {
-    this.generation++;
+    this.gate.endSession();
     this.emit(new CartState());
   }
 
   /** Reloads the cart; never fails, a failure keeps the last good cart. */
   async fetch(): Promise<void> {
     // Only the latest fetch of this session may write: an older answer would bring back an older cart.
-    const ticket = ++this.latestFetch;
-    const generation = this.generation;
-    const current = () => ticket === this.latestFetch && generation === this.generation;
+    const current = this.gate.begin();
     this.emit(this.state.copyWith({ isLoading: true }));
     try {
       const cart = await MallApi.cartList();
@@ -131,16 +129,16 @@ export class CartNotifier {
   }
 
   async add(skuId: number, quantity: number): Promise<void> {
-    const generation = this.generation;
+    const sameSession = this.gate.session();
     await MallApi.cartAdd(skuId, quantity);
-    if (generation !== this.generation) return;
+    if (!sameSession()) return;
     await this.fetch();
   }
 
   async remove(itemId: number): Promise<void> {
-    const generation = this.generation;
+    const sameSession = this.gate.session();
     await MallApi.cartRemove(itemId);
-    if (generation !== this.generation) return;
+    if (!sameSession()) return;
     await this.fetch();
   }
 
@@ -169,13 +167,13 @@ export class CartNotifier {
 
   /** Shows the change at once; a refused change puts back the cart of its start and rethrows. */
   private async optimistic(change: (cart: MallCart) => MallCart, send: () => Promise<void>): Promise<void> {
-    const generation = this.generation;
+    const sameSession = this.gate.session();
     const before = this.state.cart;
     this.emit(this.state.copyWith({ cart: change(before) }));
     try {
       await send();
     } catch (error) {
-      if (generation === this.generation) {
+      if (sameSession()) {
         this.emit(this.state.copyWith({ cart: before, error: listErrorText(error) }));
       }
       throw error;
