@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { startServers } from './servers';
 
 export const appUrl = (path: string) => `${process.env.E2E_BASE_URL}${path}`;
 export const stubUrl = (path: string) => `${process.env.E2E_STUB_URL}${path}`;
@@ -45,7 +46,18 @@ export async function drag(page: Page, from: { x: number; y: number }, to: { x: 
   await cdp.detach();
 }
 
-export const test = base.extend<{ resetStub: void }>({
+export const test = base.extend<{ resetStub: void }, { servers: void }>({
+  // One local operator and one preview server per worker, so workers never share state.
+  servers: [
+    async ({}, use) => {
+      const servers = await startServers();
+      process.env.E2E_BASE_URL = servers.baseUrl;
+      process.env.E2E_STUB_URL = servers.stubUrl;
+      await use();
+      await servers.close();
+    },
+    { scope: 'worker', auto: true },
+  ],
   resetStub: [
     async ({ request }, use) => {
       await request.post(stubUrl('/__stub/reset'));

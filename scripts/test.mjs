@@ -24,9 +24,15 @@ function ensureChromium() {
 const counts = { passed: 0, failed: 0, skipped: 0 };
 const failedSteps = [];
 
+const stepTimes = [];
+
 function step(name, cmd, args, env = {}) {
   console.log(`\n▶ ${name}`);
+  const started = Date.now();
   const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  const seconds = (Date.now() - started) / 1000;
+  stepTimes.push(`${name} ${seconds.toFixed(1)} s`);
+  console.log(`◀ ${name}: ${result.status === 0 ? 'ok' : 'failed'} in ${seconds.toFixed(1)} s`);
   if (result.status !== 0) failedSteps.push(name);
   return result.status === 0;
 }
@@ -66,6 +72,7 @@ if (built) {
 }
 
 console.log('');
+console.log(`step times: ${stepTimes.join(' · ')}`);
 if (failedSteps.length) console.log(`failed steps: ${failedSteps.join(', ')}`);
 console.log(`${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
 process.exit(failedSteps.length || counts.failed ? 1 : 0);

@@ -34,7 +34,7 @@ vi.mock('../router/app_router', () => ({
   pop: vi.fn(),
   canPop: vi.fn(() => true),
 }));
-vi.mock('./mall_home_page', () => ({
+vi.mock('./shop/mall_home_page', () => ({
   // A tab with state of its own: it must survive tab switches.
   MallHomePage: function MallHomePage() {
     const [count, setCount] = useState(0);
@@ -48,7 +48,7 @@ vi.mock('./mall_home_page', () => ({
     );
   },
 }));
-vi.mock('./query_page', () => ({
+vi.mock('./cards/query_page', () => ({
   QueryPage: function QueryPage(props: unknown) {
     probes.queryProps.push(props);
     return <div data-testid="query-tab">query</div>;

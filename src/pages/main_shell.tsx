@@ -21,8 +21,8 @@ import { AppUpdateDialog } from '../widgets/app_update_dialog';
 import { CommonAppBar } from '../widgets/common_app_bar';
 import { EmptyState } from '../widgets/empty_state';
 import { presentModal } from '../widgets/present_modal';
-import { MallHomePage } from './mall_home_page';
-import { QueryPage } from './query_page';
+import { MallHomePage } from './shop/mall_home_page';
+import { QueryPage } from './cards/query_page';
 import styles from './main_shell.module.css';
 
 export interface MainShellProps {

@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import type { ReactNode } from 'react';
+import { AppConfig } from '../../config/env';
+import { push } from '../../router/app_router';
+import { byText, cleanup, noModal, render, waitFor } from '../../widgets/test_utils';
+import { RealNameAuthPage } from './real_name_auth_page';
+
+vi.mock('../../router/app_router', () => ({ canPop: vi.fn(() => true), pop: vi.fn(), go: vi.fn(), push: vi.fn(async () => undefined) }));
+
+function Screen({ children }: { children: ReactNode }) {
+  return <div style={{ position: 'relative', width: 375, height: 812, display: 'flex', flexDirection: 'column' }}>{children}</div>;
+}
+
+const q = <T extends HTMLElement = HTMLElement>(id: string) => document.querySelector<T>(`[data-testid="${id}"]`);
+const phone = () => q<HTMLInputElement>('real-name-phone')!;
+const submit = () => q('real-name-submit')!;
+const region = () => q('real-name-region')!;
+
+async function open() {
+  await render(
+    <Screen>
+      <RealNameAuthPage />
+    </Screen>,
+  );
+  await waitFor(() => q('real-name-phone'));
+}
+
+async function pickRegion(index: number) {
+  await userEvent.click(region());
+  const sheet = await waitFor(() => q('region-sheet'));
+  await userEvent.click(sheet.querySelectorAll('button')[index]);
+  await noModal();
+}
+
+/** `pick` -1 leaves the region empty. */
+async function fill({ tel = '13800000001', pick = 0, address = '科技园 1 号' } = {}) {
+  await userEvent.fill(phone(), tel);
+  if (pick >= 0) await pickRegion(pick);
+  if (address !== '') await userEvent.fill(q('real-name-address')!, address);
+}
+
+/** Past the one-second hand-over wait. */
+const afterWait = () => new Promise((r) => setTimeout(r, 1300));
+
+beforeEach(() => {
+  vi.mocked(push).mockClear();
+});
+
+afterEach(async () => {
+  await cleanup();
+  await noModal();
+});
+
+describe('RealNameAuthPage', () => {
+  it('hands a valid phone over to the carrier page after a second, once however often it is tapped', async () => {
+    await open();
+    await fill();
+    expect(submit().getAttribute('aria-disabled')).toBe('false');
+    await userEvent.click(submit());
+    expect(submit().textContent).toBe('提交中…');
+    await userEvent.click(submit());
+    await waitFor(() => vi.mocked(push).mock.calls.length > 0);
+    await afterWait();
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(push).toHaveBeenCalledWith('/real-name-webview', { url: AppConfig.realNameUrl, title: '运营商实名认证' });
+    expect(submit().textContent).toBe('提交并前往实名');
+  });
+
+  it.each([
+    ['ten digits', '1380000000'],
+    ['eleven digits starting with 2', '23800000001'],
+  ])('%s set the phone error and open nothing', async (_, tel) => {
+    await open();
+    await fill({ tel });
+    await userEvent.click(submit());
+    expect(q('real-name-phone-error')!.textContent).toBe('请输入正确的手机号');
+    expect(phone().getAttribute('aria-invalid')).toBe('true');
+    // Typing keeps the error until the next submit.
+    await userEvent.fill(phone(), '13800000001');
+    expect(q('real-name-phone-error')).not.toBeNull();
+    await userEvent.click(submit());
+    expect(q('real-name-phone-error')).toBeNull();
+    expect(byText('联系电话≠登录手机号，不预填')).toBeTruthy();
+  });
+
+  it('takes digits only, eleven at most', async () => {
+    await open();
+    await userEvent.fill(phone(), '1a3-8 0b0');
+    expect(phone().value).toBe('13800');
+    await userEvent.fill(phone(), '138000000012');
+    expect(phone().value).toBe('13800000001');
+  });
+
+  it.each([
+    ['no region', { pick: -1 }],
+    ['no address', { address: '' }],
+    ['an address of spaces', { address: '   ' }],
+  ])('with %s the button stays pale and inert', async (_, values) => {
+    await open();
+    await fill(values);
+    expect(submit().getAttribute('aria-disabled')).toBe('true');
+    // Playwright will not tap a control marked disabled; a plain click still reaches it.
+    submit().click();
+    await afterWait();
+    expect(push).not.toHaveBeenCalled();
+    expect(q('real-name-phone-error')).toBeNull();
+  });
+
+  it('a region row replaces the region; dismissing the sheet keeps it', async () => {
+    await open();
+    expect(region().textContent).toBe('请选择省 / 市 / 区');
+    await pickRegion(2);
+    expect(region().textContent).toBe('广东省 深圳市 南山区');
+    await userEvent.click(region());
+    const sheet = await waitFor(() => q('region-sheet'));
+    expect(Array.from(sheet.querySelectorAll('button')).map((b) => b.textContent)).toEqual([
+      '北京市 北京市 朝阳区',
+      '上海市 上海市 浦东新区',
+      '广东省 深圳市 南山区',
+    ]);
+    await document.querySelector('ion-modal')!.dismiss(undefined, 'backdrop');
+    await noModal();
+    expect(region().textContent).toBe('广东省 深圳市 南山区');
+  });
+
+  it('leaving during the wait opens nothing', async () => {
+    await open();
+    await fill();
+    await userEvent.click(submit());
+    await cleanup();
+    await afterWait();
+    expect(push).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,431 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import {
+  calendarOutline,
+  copyOutline,
+  documentTextOutline,
+  hardwareChipOutline,
+  informationCircle,
+  searchOutline,
+} from 'ionicons/icons';
+import { BaseDataApi } from '../../api/base_data_api';
+import { SimApi } from '../../api/sim_api';
+import type { OperationSlot } from '../../models/operation_slot';
+import { asString, SimCardDetails } from '../../models/sim';
+import { isWebUrl, openExternalUrl } from '../../platform/url_launcher';
+import { push } from '../../router/app_router';
+import { findRoute, splitLocation } from '../../router/route_table';
+import { ApiException } from '../../services/http_client';
+import { showToast } from '../../utils/toast';
+import { CachedImage } from '../../widgets/cached_image';
+import { ScanIconPainter } from '../../widgets/scan_icon_painter';
+import styles from './mall_home_page.module.css';
+
+const SHOP_BLUE = '#1A66FF';
+const BANNER_INTERVAL_MS = 4000;
+const BANNER_SLIDE_MS = 400;
+
+export const MALL_USAGE_NOTES = [
+  '1、禁止拨打/接听任何电话',
+  '2、使用前务必关闭手机流量',
+  '3、仅限收发106开头的短信',
+  '4、禁止对11位手机号码收发短信',
+  '5、收到卡建议7天内激活',
+  '6、违规操作号卡停用将无法恢复',
+  '7、号卡丢失无法补卡，请妥善保管',
+  '8、入网后的卡转借、转租、转售都是违法行为！',
+] as const;
+
+const GRID_ITEMS = [
+  { label: '批量充值', icon: copyOutline },
+  { label: '销户登记', icon: documentTextOutline },
+  { label: '预约开户', icon: calendarOutline },
+  { label: '公开查卡', icon: searchOutline },
+] as const;
+
+const FALLBACK_GRADIENTS = [
+  ['#47C2FF', '#1A66FF'],
+  ['#7B61FF', '#4A3FFF'],
+  ['#FF9F43', '#FF6B35'],
+] as const;
+
+/** The gradient of a banner without a usable picture, by its id. */
+export function fallbackGradient(id: number): readonly [string, string] {
+  return FALLBACK_GRADIENTS[((id % 3) + 3) % 3];
+}
+
+/**
+ * Where a banner's link leads. Links come from the server, so only paths of the
+ * app's own route table are opened inside the app, and only http(s) addresses
+ * outside it; anything else is not followed.
+ */
+export type BannerAction =
+  | { kind: 'none' }
+  | { kind: 'toast'; message: string }
+  | { kind: 'push'; location: string }
+  | { kind: 'external'; url: string };
+
+export function bannerAction(slot: OperationSlot): BannerAction {
+  if (!slot.canNavigate || slot.linkUrl === undefined) return { kind: 'none' };
+  const url = slot.linkUrl;
+  if (slot.linkType === 'WEB') return { kind: 'toast', message: `外链: ${url}` };
+  if (findRoute(splitLocation(url).path)) return { kind: 'push', location: url };
+  if (isWebUrl(url)) return { kind: 'external', url };
+  return { kind: 'none' };
+}
+
+function onBannerTap(slot: OperationSlot) {
+  const action = bannerAction(slot);
+  switch (action.kind) {
+    case 'toast':
+      showToast(action.message);
+      break;
+    case 'push':
+      void push(action.location);
+      break;
+    case 'external':
+      void openExternalUrl(action.url);
+      break;
+    case 'none':
+      if (slot.canNavigate) console.warn('[MallHomePage] banner link not followed: ', slot.linkUrl);
+      break;
+  }
+}
+
+function onGridTap(label: string) {
+  switch (label) {
+    case '批量充值':
+      void push('/recharge-all');
+      break;
+    case '销户登记':
+      void push('/cancellation');
+      break;
+    case '预约开户':
+      showToast('功能开发中');
+      break;
+    case '公开查卡':
+      void push('/query');
+      break;
+  }
+}
+
+/** The shop's home tab: banners, card-service entries, the card query box and the notes on card use. */
+export function MallHomePage() {
+  const [loading, setLoading] = useState(true);
+  const [banners, setBanners] = useState<readonly OperationSlot[]>([]);
+  const [text, setText] = useState('');
+  const [querying, setQuerying] = useState(false);
+  const shown = useRef(false);
+  const loadStarted = useRef(false);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const cursorToEnd = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (loadStarted.current) return;
+    loadStarted.current = true;
+    BaseDataApi.getBannerList().then(
+      (list) => {
+        if (!shown.current) return;
+        setBanners(list);
+        setLoading(false);
+      },
+      (error: unknown) => {
+        if (shown.current) setLoading(false);
+        console.log(`[MallHomePage] 加载 banner 失败: ${String(error)}`);
+      },
+    );
+  }, []);
+
+  useLayoutEffect(() => {
+    if (!cursorToEnd.current) return;
+    cursorToEnd.current = false;
+    const input = inputRef.current;
+    if (input) input.setSelectionRange(input.value.length, input.value.length);
+  }, [text]);
+
+  const query = async () => {
+    if (querying) return;
+    const cardNo = text.replace(/\s/g, '');
+    if (cardNo === '') {
+      showToast('请输入卡号');
+      return;
+    }
+    setQuerying(true);
+    try {
+      const results = await SimApi.publicQuery([cardNo]);
+      if (!shown.current) return;
+      const first = results.at(0);
+      if (first !== undefined && first['success'] === true) {
+        void push('/card-detail', SimCardDetails.fromPublicQuery(cardNo, first['data']));
+      } else {
+        const message = first === undefined ? undefined : asString(first['message']);
+        showToast(message || '卡号不存在');
+      }
+      setQuerying(false);
+    } catch (error) {
+      if (!shown.current) return;
+      showToast(error instanceof ApiException ? error.message : '查询失败，请稍后重试');
+      setQuerying(false);
+    }
+  };
+
+  const scan = async () => {
+    const scanned = await push<string>('/scan');
+    if (!shown.current || typeof scanned !== 'string') return;
+    const trimmed = scanned.trim();
+    if (trimmed === '') return;
+    cursorToEnd.current = true;
+    setText(trimmed);
+  };
+
+  return (
+    <IonContent className={styles.content} data-testid="mall-home">
+      {loading ? (
+        <Skeleton />
+      ) : (
+        <div className={styles.column}>
+          {banners.length > 0 && <BannerCarousel banners={banners} />}
+
+          <div className={styles.grid}>
+            {GRID_ITEMS.map(({ label, icon }) => (
+              <button
+                key={label}
+                type="button"
+                className={styles.gridItem}
+                data-testid="mall-grid-item"
+                onClick={() => onGridTap(label)}
+              >
+                <span className={styles.gridTile}>
+                  <IonIcon icon={icon} aria-hidden="true" />
+                </span>
+                <span className={styles.gridLabel}>{label}</span>
+              </button>
+            ))}
+          </div>
+
+          <div className={styles.queryCard}>
+            <div className={styles.queryHeader}>
+              <span className={styles.simTile}>
+                <IonIcon icon={hardwareChipOutline} aria-hidden="true" />
+              </span>
+              <div>
+                <div className={styles.queryTitle}>输入卡号，免登录直接用</div>
+                <div className={styles.querySubtitle}>查余额、充套餐、办实名，无需注册</div>
+              </div>
+            </div>
+            <div className={styles.inputRow}>
+              <input
+                ref={inputRef}
+                className={styles.input}
+                data-testid="mall-query-input"
+                type="text"
+                inputMode="numeric"
+                enterKeyHint="search"
+                placeholder="请输入卡号"
+                value={text}
+                onChange={(e) => setText(e.target.value)}
+              />
+              <button
+                type="button"
+                className={styles.scan}
+                aria-label="扫一扫"
+                data-testid="mall-scan"
+                onClick={() => void scan()}
+              >
+                <ScanIconPainter color={SHOP_BLUE} />
+              </button>
+            </div>
+            <button
+              type="button"
+              className={styles.submit}
+              data-testid="mall-query-submit"
+              disabled={querying}
+              onClick={() => void query()}
+            >
+              {querying ? <IonSpinner name="crescent" className={styles.spinner} aria-label="查询中" /> : '查询'}
+            </button>
+            <p className={styles.queryNote}>卡号在 SIM 卡背面或收货包装上</p>
+          </div>
+
+          <div className={styles.noticeCard}>
+            <div className={styles.noticeHeader}>
+              <IonIcon icon={informationCircle} aria-hidden="true" />
+              <span>用卡须知</span>
+            </div>
+            {MALL_USAGE_NOTES.map((line) => (
+              <p key={line} className={styles.noticeLine}>
+                {line}
+              </p>
+            ))}
+          </div>
+          <div className={styles.bottomGap} />
+        </div>
+      )}
+    </IonContent>
+  );
+}
+
+export default MallHomePage;
+
+// ---- Banner carousel ------------------------------------------------------------
+
+const easeInOutCubic = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
+
+/** The banners followed by the first once more, so that the loop always runs forward. */
+function BannerCarousel({ banners }: { banners: readonly OperationSlot[] }) {
+  const pagerRef = useRef<HTMLDivElement>(null);
+  const current = useRef(0);
+  const animating = useRef(false);
+  const count = banners.length;
+  const pages = [...banners, banners[0]];
+
+  useEffect(() => {
+    const pager = pagerRef.current;
+    if (!pager) return;
+    let live = true;
+    let frame = 0;
+
+    const slideTo = (page: number) =>
+      new Promise<void>((resolve) => {
+        const from = pager.scrollLeft;
+        const to = page * pager.clientWidth;
+        const start = performance.now();
+        animating.current = true;
+        pager.style.scrollSnapType = 'none';
+        const step = (now: number) => {
+          if (!live) return resolve();
+          const t = Math.min(1, (now - start) / BANNER_SLIDE_MS);
+          pager.scrollLeft = from + (to - from) * easeInOutCubic(t);
+          if (t < 1) {
+            frame = requestAnimationFrame(step);
+            return;
+          }
+          pager.style.scrollSnapType = '';
+          animating.current = false;
+          resolve();
+        };
+        frame = requestAnimationFrame(step);
+      });
+
+    const onSwiped = () => {
+      if (animating.current || pager.clientWidth === 0) return;
+      const page = Math.round(pager.scrollLeft / pager.clientWidth);
+      // Landing on the copy of the first banner changes nothing.
+      if (page < count) current.current = page;
+    };
+    pager.addEventListener('scrollend', onSwiped);
+
+    const timer = setInterval(() => {
+      if (!live || animating.current || !pager.isConnected || pager.clientWidth === 0) return;
+      const next = current.current + 1;
+      if (next < count) {
+        current.current = next;
+        void slideTo(next);
+        return;
+      }
+      void slideTo(count).then(() => {
+        if (!live) return;
+        pager.scrollLeft = 0;
+        current.current = 0;
+      });
+    }, BANNER_INTERVAL_MS);
+
+    return () => {
+      live = false;
+      clearInterval(timer);
+      cancelAnimationFrame(frame);
+      pager.removeEventListener('scrollend', onSwiped);
+    };
+  }, [count]);
+
+  return (
+    <div ref={pagerRef} className={styles.pager} data-testid="mall-banner">
+      {pages.map((slot, i) => (
+        <button
+          key={i}
+          type="button"
+          className={styles.bannerPage}
+          data-testid="mall-banner-page"
+          onClick={() => onBannerTap(slot)}
+        >
+          {slot.imageUrl ? (
+            <CachedImage
+              src={slot.imageUrl}
+              alt={slot.title}
+              width="100%"
+              height="100%"
+              fit="cover"
+              placeholder={
+                <span className={styles.imageLoading}>
+                  <IonSpinner name="crescent" />
+                </span>
+              }
+              errorView={<FallbackBanner slot={slot} />}
+            />
+          ) : (
+            <FallbackBanner slot={slot} />
+          )}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function FallbackBanner({ slot }: { slot: OperationSlot }) {
+  const [from, to] = fallbackGradient(slot.id);
+  return (
+    <span
+      className={styles.fallback}
+      data-testid="mall-banner-fallback"
+      style={{ background: `linear-gradient(135deg, ${from}, ${to})` }}
+    >
+      <span className={`${styles.ring} ${styles.ringLarge}`} />
+      <span className={`${styles.ring} ${styles.ringSmall}`} />
+      <span className={styles.fallbackTitle}>{slot.title}</span>
+      <span className={styles.fallbackSub} />
+    </span>
+  );
+}
+
+// ---- Loading placeholder ----------------------------------------------------------
+
+function SkeletonShimmer({ width, height, radius = 8 }: { width?: string; height?: string; radius?: number }) {
+  return <span className={styles.shimmer} style={{ width, height, borderRadius: `calc(${radius} * var(--sr))` }} />;
+}
+
+const u = (n: number, v: '--sw' | '--sh') => `calc(${n} * var(${v}))`;
+
+function Skeleton() {
+  return (
+    <div className={styles.column} data-testid="mall-skeleton" aria-busy="true">
+      <SkeletonShimmer width="100%" height={u(130, '--sh')} radius={12} />
+      <div className={styles.skeletonGrid}>
+        {Array.from({ length: 8 }, (_, i) => (
+          <div key={i} className={styles.skeletonCell}>
+            <SkeletonShimmer width={u(42, '--sw')} height={u(42, '--sw')} radius={12} />
+            <SkeletonShimmer width={u(36, '--sw')} height={u(10, '--sh')} radius={4} />
+          </div>
+        ))}
+      </div>
+      <SkeletonShimmer width={u(88, '--sw')} height={u(16, '--sh')} radius={4} />
+      <div className={styles.skeletonProducts}>
+        {[0, 1].map((i) => (
+          <div key={i} className={styles.skeletonProduct}>
+            <SkeletonShimmer width="100%" height={u(130, '--sh')} radius={10} />
+            <SkeletonShimmer width="100%" height={u(12, '--sh')} radius={4} />
+            <SkeletonShimmer width="100%" height={u(12, '--sh')} radius={4} />
+            <SkeletonShimmer width="60%" height={u(12, '--sh')} radius={4} />
+            <SkeletonShimmer width={u(44, '--sw')} height={u(16, '--sh')} radius={4} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
