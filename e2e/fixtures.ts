@@ -49,6 +49,7 @@ export async function drag(page: Page, from: { x: number; y: number }, to: { x: 
 export const test = base.extend<{ resetStub: void }, { servers: void }>({
   // One local operator and one preview server per worker, so workers never share state.
   servers: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its pattern
     async ({}, use) => {
       const servers = await startServers();
       process.env.E2E_BASE_URL = servers.baseUrl;

@@ -54,12 +54,23 @@ export class Store {
   outcomeRules: OutcomeRule[] = [];
   private seq = 0;
   private sleepers = new Set<() => void>();
+  private areas = new Map<string, unknown>();
 
   reset(): void {
     this.state = createState();
+    this.areas.clear();
     this.scripts = [];
     this.requests = [];
     this.outcomeRules = [];
+  }
+
+  /**
+   * A route module's own part of the world (shop catalogue, chat, agent business …),
+   * seeded on its first use and again after every reset.
+   */
+  area<T>(name: string, seed: () => T): T {
+    if (!this.areas.has(name)) this.areas.set(name, seed());
+    return this.areas.get(name) as T;
   }
 
   // ---- lookups
