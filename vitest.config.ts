@@ -15,6 +15,7 @@ export default defineConfig({
       '@capacitor/core', '@capacitor/preferences', '@aparajita/capacitor-secure-storage',
       '@capacitor/haptics', '@capacitor/clipboard', '@capacitor/app-launcher', '@capacitor/filesystem',
       'barcode-detector/ponyfill', 'date-fns', 'date-fns/locale',
+      '@tanstack/react-virtual', 'ky', 'qrcode', 'html-to-image', 'react-zoom-pan-pinch', '@capacitor/share',
     ],
   },
   test: {

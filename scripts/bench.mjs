@@ -1,7 +1,8 @@
 // `npm run bench`: start-up to the first page painted, in Chromium with 4× CPU
 // throttling, median of several runs. Needs a build (`npm run build`).
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright';
 import { findChromium } from './chromium.mjs';
 
@@ -24,7 +25,9 @@ function startProcess(cmd, args, env, readyText) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-// Each scenario returns the milliseconds of what it measures.
+// Each scenario returns the milliseconds of what it measures. More scenarios live in
+// scripts/bench/*.mjs, each exporting `scenarios` of the same shape; `run` gets the page
+// and `{ baseUrl, stubUrl }` (the stub is reset before every run).
 const scenarios = [
   {
     name: 'start-up to the shop home painted',
@@ -50,18 +53,31 @@ const scenarios = [
   },
 ];
 
+const benchDir = new URL('./bench/', import.meta.url);
+if (existsSync(benchDir)) {
+  for (const file of readdirSync(benchDir).filter((f) => f.endsWith('.mjs')).sort()) {
+    const mod = await import(pathToFileURL(new URL(file, benchDir).pathname).href);
+    scenarios.push(...(mod.scenarios ?? []));
+  }
+}
+const only = process.env.BENCH_ONLY;
+const chosen = only ? scenarios.filter((s) => s.name.includes(only)) : scenarios;
+const baseUrl = `http://127.0.0.1:${PORT}`;
+const stubUrl = `http://127.0.0.1:${STUB_PORT}`;
+
 const stub = await startProcess(process.execPath, ['--import', 'tsx', 'stub/main.ts', '--port', String(STUB_PORT)], {}, 'listening');
 const preview = await startProcess(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--port', String(PORT), '--strictPort', '--bypass-lock'], { STUB_URL: `http://127.0.0.1:${STUB_PORT}` }, String(PORT));
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 try {
-  for (const scenario of scenarios) {
+  for (const scenario of chosen) {
     const times = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      times.push(await scenario.run(page));
+      await fetch(`${stubUrl}/__stub/reset`, { method: 'POST' });
+      times.push(await scenario.run(page, { baseUrl, stubUrl }));
       await context.close();
     }
     console.log(`${scenario.name}: median ${median(times)} ms over ${RUNS} runs (4× CPU throttling) [${times.join(', ')}]`);
