@@ -67,6 +67,7 @@ step('unit and component tests', 'npx', [
 addVitest('test-results/vitest.json');
 const built = step('build and budget', 'npm', ['run', 'build', '--silent']);
 if (built) {
+  step('android project in sync', process.execPath, ['scripts/android_check.mjs']);
   step('end-to-end tests', 'npx', ['playwright', 'test']);
   addPlaywright('test-results/e2e.json');
 }
