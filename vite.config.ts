@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { iconsPerPage, ionicPerPage, preloadFirstPage } from './scripts/vite_split';
 
 // Ionic's package root declares side effects for everything, so every
 // component would be bundled; its per-component modules are pure.
@@ -15,6 +16,9 @@ const proxy = {
 
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
+  // Page-only Ionic components and icons travel with their pages; the first
+  // page's chunks are listed in index.html.
+  plugins: [ionicPerPage(), iconsPerPage(), preloadFirstPage('src/pages/main_shell.tsx')],
   server: { host: '127.0.0.1', port: 5173, proxy },
   preview: { host: '127.0.0.1', port: 4173, proxy },
   build: {

@@ -41,6 +41,24 @@ test.describe('card cancellation', () => {
     await expect(page.getByTestId('main-shell')).toBeVisible();
   });
 
+  test('signed out, the login page it leads to closes onto a visible shell', async ({ page }) => {
+    await page.goto(appUrl('/mall'));
+    await page.getByTestId('mall-grid-item').filter({ hasText: '销户登记' }).tap();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.getByTestId('login-close').tap();
+    await expect(page).toHaveURL(/\/mall\?tab=3$/);
+    const shell = page.getByTestId('main-shell');
+    await expect(shell).toBeVisible();
+    await expect(shell).toHaveAttribute('data-tab', '3');
+    await expect(page.getByTestId('tab-page-3')).toBeVisible();
+    // Playwright's visibility ignores opacity: an invisible page still counts as visible.
+    await expect(shell).toHaveCSS('opacity', '1');
+    await expect(shell).not.toHaveClass(/ion-page-invisible/);
+    // The shell still works: its tabs answer.
+    await page.getByTestId('tab-0').tap();
+    await expect(page.getByTestId('mall-grid-item').first()).toBeVisible();
+  });
+
   test('more than 500 numbers are refused before anything is sent', async ({ page }) => {
     await seedSignedIn(page);
     await page.goto(appUrl('/cancellation'));

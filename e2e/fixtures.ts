@@ -19,6 +19,14 @@ export async function seedSignedIn(page: Page, extra: Record<string, string> = {
   await seedStore(page, { tarvo_token: 'stub-user-token', tarvo_user_info: SIGNED_IN_USER, ...extra });
 }
 
+/** The seeded agent (agent 1 of user 1) as the store keeps it after a switch into agent mode. */
+export const SEEDED_AGENT = JSON.stringify({ id: 1, name: '深圳澜岳物联科技有限公司', level: '一级代理', phone: '13800000001' });
+
+/** Signed in as user 1 and already in agent mode: the agent pages open directly. */
+export async function seedAgent(page: Page, extra: Record<string, string> = {}) {
+  await seedSignedIn(page, { tarvo_acting_token: 'stub-acting-token', tarvo_acting_info: SEEDED_AGENT, ...extra });
+}
+
 /** One request the stub has recorded. */
 export interface StubRequest {
   path: string;

@@ -23,7 +23,7 @@ test.describe('agent login', () => {
     await page.getByTestId('login-submit').tap();
 
     await expect(page).toHaveURL(/\/agent-home$/);
-    await expect(page.getByTestId('placeholder')).toHaveText('/agent-home');
+    await expect(page.getByTestId('agent-workbench')).toBeVisible();
     expect(await stored(page, 'tarvo_token')).toBeTruthy();
     expect(await stored(page, 'tarvo_acting_token')).toBeTruthy();
     expect(JSON.parse((await stored(page, 'tarvo_acting_info')) ?? 'null')).toMatchObject({ id: 1 });

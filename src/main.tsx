@@ -6,13 +6,12 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 import './theme/theme.css';
 import { applyStatusBarStyle } from './platform/status_bar';
 import { onDeepLink, startLocation } from './platform/app_links';
 import { StorageService } from './services/storage_service';
 import { HttpClient } from './services/http_client';
+import { startFirstScreenRequests } from './providers/first_screen';
 import { appRouter, urlOf } from './router/app_router';
 import { FIRST_LOCATION } from './router/route_table';
 import { APP_TITLE, TarvoApp, preloadPage } from './app';
@@ -27,6 +26,8 @@ export async function main(): Promise<void> {
   // The platform's start location takes the first location's place, through the same table and redirect.
   const start = appRouter.resolve((await startLocation()) ?? FIRST_LOCATION, undefined);
   window.history.replaceState(null, '', urlOf(start));
+  // The first screen's calls run while its code loads, not after its first render.
+  if (start.path === FIRST_LOCATION) startFirstScreenRequests();
   await preloadPage(start.path);
   onDeepLink((location) => appRouter.push(location));
 

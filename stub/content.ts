@@ -169,6 +169,68 @@ export function seedMallOrders(now: Date): MallOrder[] {
       shipping: { shippingCompany: '顺丰速运', shippingNo: 'SF1402385701923' },
       ...receiver,
     },
+    // one order in every further status, so each tab of the order list has some
+    {
+      id: 5, orderNo: 'MO202506010005', userId: 1, status: 'COMPLETED',
+      totalAmount: 2900, shippingFee: 0, actualAmount: 2900,
+      createdAt: ago(12 * DAY), paidAt: ago(12 * DAY - MINUTE),
+      items: [line(51, PRODUCTS.card, 11, { 套餐: '月包10GB' }, 2900)],
+      shipping: { shippingCompany: '中通快递', shippingNo: 'ZT7810023345' },
+      ...receiver,
+    },
+    {
+      id: 6, orderNo: 'MO202506010006', userId: 1, status: 'CANCELLED',
+      totalAmount: 12900, shippingFee: 0, actualAmount: 12900,
+      createdAt: ago(6 * DAY),
+      items: [line(61, PRODUCTS.wifi, 22, { 颜色: '黑色', 版本: '标准版' }, 12900)],
+      ...receiver,
+    },
+    {
+      id: 7, orderNo: 'MO202506010007', userId: 1, status: 'REFUNDING',
+      totalAmount: 1900, shippingFee: 0, actualAmount: 1900,
+      createdAt: ago(4 * DAY), paidAt: ago(4 * DAY - MINUTE),
+      items: [line(71, PRODUCTS.car, 31, { 套餐: '月包5GB' }, 1900)],
+      refundReason: '买错了规格',
+      ...receiver,
+    },
+    {
+      id: 8, orderNo: 'MO202506010008', userId: 1, status: 'REFUNDED',
+      totalAmount: 7900, shippingFee: 0, actualAmount: 7900,
+      createdAt: ago(20 * DAY), paidAt: ago(20 * DAY - MINUTE),
+      items: [line(81, PRODUCTS.card, 12, { 套餐: '季包30GB' }, 7900)],
+      refundReason: '不需要了',
+      ...receiver,
+    },
+    {
+      // a second unpaid order, its deadline past: the card says it closes by itself
+      id: 9, orderNo: 'MO202506010009', userId: 1, status: 'PENDING_PAYMENT',
+      totalAmount: 2900, shippingFee: 0, actualAmount: 2900,
+      createdAt: ago(2 * DAY), expireAt: ago(2 * DAY - 30 * MINUTE),
+      items: [line(91, PRODUCTS.card, 11, { 套餐: '月包10GB' }, 2900)],
+      ...receiver,
+    },
+    {
+      id: 10, orderNo: 'MO202506010010', userId: 1, status: 'DELIVERED',
+      totalAmount: 1900, shippingFee: 600, actualAmount: 2500,
+      createdAt: ago(7 * DAY), paidAt: ago(7 * DAY - MINUTE),
+      items: [line(101, PRODUCTS.car, 31, { 套餐: '月包5GB' }, 1900)],
+      shipping: { shippingCompany: '顺丰速运', shippingNo: 'SF1402385700001' },
+      ...receiver,
+    },
+    {
+      id: 11, orderNo: 'MO202506010011', userId: 1, status: 'CLOSED',
+      totalAmount: 2900, shippingFee: 0, actualAmount: 2900,
+      createdAt: ago(30 * DAY),
+      items: [line(111, PRODUCTS.card, 11, { 套餐: '月包10GB' }, 2900)],
+      ...receiver,
+    },
+    {
+      id: 12, orderNo: 'MO202506010012', userId: 1, status: 'FULFILLING',
+      totalAmount: 12900, shippingFee: 0, actualAmount: 12900,
+      createdAt: ago(2 * DAY + 3 * 60 * MINUTE), paidAt: ago(2 * DAY + 3 * 60 * MINUTE - MINUTE),
+      items: [line(121, PRODUCTS.wifi, 21, { 颜色: '白色', 版本: '标准版' }, 12900)],
+      ...receiver,
+    },
     {
       // someone else's order: user 1 must not see it
       id: 4, orderNo: 'MO202506020001', userId: 2, status: 'PAID',

@@ -5,8 +5,13 @@ import type { Context } from 'hono';
 import type { Outcome, Session } from './data';
 import type { Channel } from './kit';
 import { setOutcome } from './recharge';
+import { shopControl } from './routes/shop';
 import type { ScriptInput, Store } from './store';
 import { orderJson } from './views';
+import { mallControl } from './routes/mall';
+import { actingBaseControl } from './routes/acting_base';
+import { agentCardsControl } from './routes/agent_cards';
+import { csControl } from './routes/cs';
 
 type Json = Record<string, unknown>;
 
@@ -174,6 +179,13 @@ export function controlApp(store: Store): Hono {
       })),
     }),
   );
+
+  mallControl(app, store);
+  actingBaseControl(app, store);
+  app.route('/agent-cards', agentCardsControl(store));
+  app.route('/cs', csControl(store));
+
+  app.route('/shop', shopControl(store));
 
   app.all('*', (c) => c.json({ error: `no control endpoint ${c.req.method} ${c.req.path}` }, 404));
 

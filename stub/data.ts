@@ -241,6 +241,8 @@ export interface MallOrder {
   userRemark?: string;
   items: MallOrderLine[];
   shipping?: { shippingCompany: string; shippingNo: string };
+  /** Why the buyer asked for a refund. */
+  refundReason?: string;
   receiverName: string;
   receiverPhone: string;
   receiverAddress: string;

@@ -91,8 +91,27 @@ describe('CsMessage.fromJson', () => {
 
   it('gives defaults for an empty object', () => {
     const m = CsMessage.fromJson({});
-    expect(m).toMatchObject({ id: 0, role: 'USER', messageType: 'TEXT', attachments: [], cardQueries: [] });
-    expect(m).toMatchObject({ isMine: true, isCardQuery: false, content: undefined, createdAt: undefined });
+    expect(m).toMatchObject({ id: 0, role: '', messageType: 'TEXT', attachments: [], cardQueries: [] });
+    expect(m).toMatchObject({ isMine: false, isCardQuery: false, content: undefined, createdAt: undefined });
+  });
+
+  it.each([
+    [{ role: 'USER' }, true],
+    [{ role: 'user' }, false],
+    [{ role: 'CUSTOMER' }, false],
+    [{}, false],
+  ])('%j is the user\'s own: %s', (json, mine) => {
+    expect(CsMessage.fromJson(json).isMine).toBe(mine);
+  });
+
+  it.each([
+    [{}, true],
+    [{ id: 0, content: '  ' }, true],
+    [{ id: 0, content: '你好' }, false],
+    [{ id: 0, attachments: [{ type: 'IMAGE', url: 'a.png' }] }, false],
+    [{ id: 3 }, false],
+  ])('%j is blank: %s', (json, blank) => {
+    expect(CsMessage.fromJson(json).isBlank).toBe(blank);
   });
 
   it('takes createdAt of any value as text', () => {

@@ -199,7 +199,7 @@ export interface CsMessageFields {
 /** One chat message, from the history, a send or the event stream. */
 export class CsMessage {
   readonly id: number;
-  /** "USER", "AGENT", "SYSTEM"; anything else is the bot. */
+  /** "USER", "AGENT", "SYSTEM"; anything else is the bot. Empty when the server gave none. */
   readonly role: string;
   /** "TEXT", "IMAGE", "VOICE", "VIDEO", "FAQ_CARD"; others show as text. */
   readonly messageType: string;
@@ -211,7 +211,8 @@ export class CsMessage {
 
   constructor(fields: CsMessageFields = {}) {
     this.id = fields.id ?? 0;
-    this.role = fields.role ?? 'USER';
+    // Without a role a message is never taken for the user's own.
+    this.role = fields.role ?? '';
     this.messageType = fields.messageType ?? 'TEXT';
     this.content = fields.content;
     this.createdAt = fields.createdAt;
@@ -229,6 +230,16 @@ export class CsMessage {
 
   get isCardQuery(): boolean {
     return this.cardQueries.length > 0;
+  }
+
+  /** A message with neither an id nor anything to show is noise. */
+  get isBlank(): boolean {
+    return (
+      this.id === 0 &&
+      (this.content ?? '').trim() === '' &&
+      this.attachments.length === 0 &&
+      this.cardQueries.length === 0
+    );
   }
 
   static fromJson(json: JsonObject): CsMessage {

@@ -42,18 +42,19 @@ describe('OrderApi.getRechargeOrders', () => {
     [{ cardNo: '1440', simId: 0, userId: 0 }, { simId: 0, cardNo: '1440' }],
     [{ cardNo: '1440', simId: 3, userId: 8 }, { simId: 3, userId: 8, cardNo: '1440' }],
     [{ userId: 8 }, { userId: 8 }],
-  ])('with %j sends %j and logs it', async (query, body) => {
+  ])('with %j sends %j and logs which filters, not their values', async (query, body) => {
     await expect(OrderApi.getRechargeOrders(query)).resolves.toEqual([new Order({ orderNo: 'R1', price: 990 })]);
     const [path, sentBody] = http.post.mock.calls[0]!;
     expect(path).toBe('/sim/order');
     expect(Object.keys(sentBody)).toEqual(Object.keys(body));
     expect(sentBody).toEqual(body);
-    expect(log).toHaveBeenCalledWith('[OrderApi.getRechargeOrders] data=' + JSON.stringify(body));
+    expect(log).toHaveBeenCalledWith('[OrderApi.getRechargeOrders] filters=' + Object.keys(body).join(','));
+    for (const value of Object.values(body)) expect(String(log.mock.calls)).not.toContain(`${value}`.length > 2 ? `${value}` : '\u0000');
   });
 
   it('sends an empty body with no arguments', async () => {
     await OrderApi.getRechargeOrders();
     expect(http.post).toHaveBeenCalledWith('/sim/order', {});
-    expect(log).toHaveBeenCalledWith('[OrderApi.getRechargeOrders] data={}');
+    expect(log).toHaveBeenCalledWith('[OrderApi.getRechargeOrders] filters=');
   });
 });

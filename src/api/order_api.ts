@@ -23,7 +23,8 @@ export class OrderApi {
     if (simId != null) body['simId'] = simId;
     if (userId != null && userId !== 0) body['userId'] = userId;
     if (cardNo != null && cardNo !== '') body['cardNo'] = cardNo;
-    console.log('[OrderApi.getRechargeOrders] data=' + JSON.stringify(body));
+    // The filters name a card and a user: the log says only which were sent.
+    console.log('[OrderApi.getRechargeOrders] filters=' + Object.keys(body).join(','));
     const res = await HttpClient.post('/sim/order', body);
     return readObjectList(res['data'], Order.fromJson);
   }

@@ -86,6 +86,11 @@ function normaliseSeries(data: unknown): JsonObject[] {
   return result;
 }
 
+/** Time-out of a batch recharge: the usual 10 s plus 20 ms a card (about 3.5 min for 10,000). */
+export function batchRechargeTimeoutMs(cards: number): number {
+  return 10_000 + cards * 20;
+}
+
 export interface BatchRechargeOptions {
   seriesId?: number;
   remark?: string;
@@ -142,7 +147,8 @@ export class SimApi {
     if (seriesId != null) body['seriesId'] = seriesId;
     if (remark != null && remark !== '') body['remark'] = remark;
     if (orderType !== '') body['orderType'] = orderType;
-    const res = await HttpClient.acting.post('/sim/package/recharge/batch', body);
+    // the server recharges every card before it answers
+    const res = await HttpClient.acting.post('/sim/package/recharge/batch', body, { timeoutMs: batchRechargeTimeoutMs(cardNos.length) });
     return objectOrEmpty(res['data']);
   }
 

@@ -28,17 +28,22 @@ export function optString(obj: JsonObject, key: string): string | undefined {
   return value;
 }
 
+/**
+ * A JSON number. One too large for a double (`1e400` parses as Infinity) is
+ * no usable value: it reads as absent, so the field takes its default.
+ */
 export function optNumber(obj: JsonObject, key: string): number | undefined {
   const value = obj[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number') throw wrongType(key, 'number', value);
-  return value;
+  return Number.isFinite(value) ? value : undefined;
 }
 
 /** A JSON integer; a number with a fraction is a type error too. */
 export function optInt(obj: JsonObject, key: string): number | undefined {
   const value = obj[key];
   if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number' && !Number.isFinite(value)) return undefined;
   if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongType(key, 'integer', value);
   return value;
 }

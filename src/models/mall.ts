@@ -1,5 +1,9 @@
 import { ApiConfig } from '../config/api_config';
+import { fenToYuan, parseLocalDateTime, sumFen, toFen } from './money';
 import { isJsonObject, optBool, optList, optNumber, optObject, optString, readObjectList, type JsonObject } from './json_read';
+
+// Money and dates live in a module of their own, so that records elsewhere need not load the shop's.
+export { fenToYuan, parseLocalDateTime, sumFen, toFen };
 
 /** Order-line spec: an object's values, or a JSON-looking text flattened to "k:v / k:v". */
 function orderSpecText(value: unknown): string {
@@ -99,6 +103,10 @@ export interface MallOrderFields {
 
 /** A shop order; amounts are fen exactly as sent. */
 export class MallOrder {
+  /** Lets the route table recognise the record without importing this module. */
+  static get recordKind(): string {
+    return 'MallOrder';
+  }
   readonly orderNo: string;
   readonly status: string;
   readonly totalAmount?: number;
@@ -189,52 +197,6 @@ export class MallOrder {
     const minutes = Math.floor(total / 60);
     return `${String(minutes).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
   }
-}
-
-/** ISO-like date-time; a text without zone counts as local time. */
-export function parseLocalDateTime(text: string): number | undefined {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/.exec(text.trim());
-  if (!m) return undefined;
-  const [, y, mo, d, hh = '0', mi = '0', ss = '0', frac = '0', zone] = m;
-  const ms = Number(frac.slice(0, 3).padEnd(3, '0'));
-  if (zone) {
-    const t = Date.parse(`${y}-${mo.padStart(2, '0')}-${d.padStart(2, '0')}T${hh.padStart(2, '0')}:${mi}:${ss}.${String(ms).padStart(3, '0')}${zone === 'Z' ? 'Z' : zone.length === 5 ? `${zone.slice(0, 3)}:${zone.slice(3)}` : zone}`);
-    return Number.isNaN(t) ? undefined : t;
-  }
-  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(hh), Number(mi), Number(ss), ms);
-  return Number.isNaN(date.getTime()) ? undefined : date.getTime();
-}
-
-/**
- * An amount in fen as whole fen: absent counts as 0, a fraction rounds half
- * away from zero (267.5 → 268, -0.5 → -1), and the result is never -0.
- * Rounding here, before any division, keeps binary fractions out of the yuan
- * text (267.5 / 100 would print as 2.67).
- */
-export function toFen(amount: number | null | undefined): number {
-  if (amount === undefined || amount === null || !Number.isFinite(amount)) return 0;
-  const whole = Math.round(Math.abs(amount));
-  return whole === 0 ? 0 : Math.sign(amount) * whole;
-}
-
-/** The total of several amounts in fen, each taken as whole fen first, so it matches the shown lines. */
-export function sumFen(amounts: Iterable<number | null | undefined>): number {
-  let total = 0;
-  for (const amount of amounts) total += toFen(amount);
-  return total;
-}
-
-/**
- * An amount in fen as yuan with exactly two decimals: "19.90", "-1.50",
- * "0.00" for an absent amount. No currency sign and no grouping; every digit
- * of a large amount is kept.
- */
-export function fenToYuan(amount: number | null | undefined): string {
-  const fen = BigInt(toFen(amount));
-  const negative = fen < 0n;
-  const abs = negative ? -fen : fen;
-  const cents = (abs % 100n).toString().padStart(2, '0');
-  return `${negative ? '-' : ''}${abs / 100n}.${cents}`;
 }
 
 /** A variant's option map: an object as is, a JSON-object text parsed, other text as one "规格" entry. */
@@ -586,6 +548,11 @@ export class MallCartItem {
   }
 }
 
+/** The sum of price × quantity over cart lines, in whole fen; an absent price counts as 0. */
+export function lineTotalFen(items: Iterable<MallCartItem>): number {
+  return sumFen([...items].map((item) => toFen(item.salePrice) * item.quantity));
+}
+
 /** The user's cart. */
 export class MallCart {
   readonly items: readonly MallCartItem[];
@@ -608,9 +575,9 @@ export class MallCart {
     return this.items.length > 0 && this.items.every((item) => item.selected);
   }
 
-  /** fen; fractional when a price is. */
+  /** Whole fen: each price is taken as whole fen before it is multiplied, so the total matches the lines shown. */
   get selectedTotalFen(): number {
-    return this.selected.reduce((sum, item) => sum + (item.salePrice ?? 0) * item.quantity, 0);
+    return lineTotalFen(this.selected);
   }
 
   get totalCount(): number {
@@ -626,6 +593,7 @@ export interface MallAddressFields {
   city?: string;
   district?: string;
   detail?: string;
+  postalCode?: string;
   isDefault?: boolean;
 }
 
@@ -638,6 +606,8 @@ export class MallAddress {
   readonly city: string;
   readonly district: string;
   readonly detail: string;
+  /** Kept so that an edit does not drop it. */
+  readonly postalCode?: string;
   readonly isDefault: boolean;
 
   constructor(fields: MallAddressFields = {}) {
@@ -648,11 +618,11 @@ export class MallAddress {
     this.city = fields.city ?? '';
     this.district = fields.district ?? '';
     this.detail = fields.detail ?? '';
+    this.postalCode = fields.postalCode;
     this.isDefault = fields.isDefault ?? false;
   }
 
   static fromJson(json: JsonObject): MallAddress {
-    optString(json, 'postalCode');
     return new MallAddress({
       id: optCount(json, 'id') ?? 0,
       contactName: optString(json, 'contactName') ?? '',
@@ -661,6 +631,7 @@ export class MallAddress {
       city: optString(json, 'city') ?? '',
       district: optString(json, 'district') ?? '',
       detail: optString(json, 'detail') ?? '',
+      postalCode: optString(json, 'postalCode'),
       isDefault: optBool(json, 'isDefault') ?? false,
     });
   }

@@ -210,7 +210,8 @@ describe('MallCart', () => {
       new MallCartItem({ salePrice: 100, quantity: 3, selected: false }),
     ]);
     expect(cart.selected).toHaveLength(3);
-    expect(cart.selectedTotalFen).toBe(2005);
+    // each unit price as whole fen first (12.5 → 13), so the total is what the lines show
+    expect(cart.selectedTotalFen).toBe(2006);
     expect(cart.totalCount).toBe(11);
     expect(cart.allSelected).toBe(false);
     expect(new MallCart([new MallCartItem(), new MallCartItem()]).allSelected).toBe(true);

@@ -81,6 +81,8 @@ export interface BatchRechargeStatusResponseFields {
   /** percent; 100 once every card has an outcome */
   progress?: number;
   subOrders?: readonly SubOrderStatus[];
+  /** the batch order's payment status ("PAID" once the money is taken), when the server says */
+  orderStatus?: string;
 }
 
 /** The status of a batch recharge order. */
@@ -91,6 +93,7 @@ export class BatchRechargeStatusResponse implements BatchRechargeStatusResponseF
   readonly pendingCount?: number;
   readonly progress?: number;
   readonly subOrders?: readonly SubOrderStatus[];
+  readonly orderStatus?: string;
 
   constructor(fields: BatchRechargeStatusResponseFields = {}) {
     this.totalCount = fields.totalCount;
@@ -99,6 +102,7 @@ export class BatchRechargeStatusResponse implements BatchRechargeStatusResponseF
     this.pendingCount = fields.pendingCount;
     this.progress = fields.progress;
     this.subOrders = fields.subOrders;
+    this.orderStatus = fields.orderStatus;
   }
 
   /** Every key strict; each element of "subOrders" must be an object. */
@@ -113,6 +117,7 @@ export class BatchRechargeStatusResponse implements BatchRechargeStatusResponseF
       pendingCount: optInt(json, 'pendingCount'),
       progress: optInt(json, 'progress'),
       subOrders,
+      orderStatus: optString(json, 'orderStatus'),
     });
   }
 }

@@ -67,6 +67,10 @@ export interface SimCardDetailsFields {
 
 /** One card as the server describes it. */
 export class SimCardDetails implements SimCardDetailsFields {
+  /** Lets the route table recognise the record without importing this module. */
+  static get recordKind(): string {
+    return 'SimCardDetails';
+  }
   readonly id?: number;
   readonly simId?: number;
   readonly cardNumber?: string;

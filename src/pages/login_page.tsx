@@ -7,7 +7,7 @@ import { authProvider, useAuth } from '../providers/auth_provider';
 import { go, push, pushPage } from '../router/app_router';
 import { showToast } from '../utils/toast';
 import { presentModal } from '../widgets/present_modal';
-import PlaceholderPage from './placeholder_page';
+import { AgentApplyPage } from './agent/agent_apply_page';
 import styles from './login_page.module.css';
 import dialogStyles from '../widgets/dialog_modal.module.css';
 
@@ -174,7 +174,7 @@ export function LoginPage() {
 
   const openRegister = () => {
     console.log('[Login] 去注册点击');
-    void pushPage(<PlaceholderPage path="/agent-apply" />);
+    void pushPage(<AgentApplyPage />);
   };
 
   const canLogin = tick && !busy && !authLoading;

@@ -34,6 +34,10 @@ vi.mock('../router/app_router', () => ({
   pop: vi.fn(),
   canPop: vi.fn(() => true),
 }));
+vi.mock('./shop/mall_category_page', () => ({
+  default: ({ categoryId }: { categoryId?: number }) => <div data-testid="mall-category-page" data-category={categoryId ?? ''} />,
+}));
+vi.mock('./shop/mall_profile_page', () => ({ default: () => <div data-testid="mall-profile" /> }));
 vi.mock('./shop/mall_home_page', () => ({
   // A tab with state of its own: it must survive tab switches.
   MallHomePage: function MallHomePage() {
@@ -107,6 +111,8 @@ describe('MainShell tabs', () => {
     expect(shellOf(container).dataset.tab).toBe('0');
     expect(counter().textContent).toBe('count 2');
     expect(probes.homeMounts).toBe(1);
+    // The hidden tabs' code comes once the shell is idle.
+    await waitFor(() => probes.queryProps.length > 0);
     expect(probes.queryProps.at(-1)).toEqual({ embedded: true });
   });
 
@@ -128,14 +134,15 @@ describe('MainShell tabs', () => {
   ])('initialTab %i with category %s shows tab %s', async (initialTab, categoryId, shown) => {
     const { container } = await render(<MainShell initialTab={initialTab} categoryId={categoryId} />);
     expect(shellOf(container).dataset.tab).toBe(shown);
-    const categoryTab = container.querySelector<HTMLElement>('[data-testid="tab-page-2"] [data-testid="tab-placeholder"]');
+    const categoryTab = await waitFor(() => container.querySelector<HTMLElement>('[data-testid="tab-page-2"] [data-testid="mall-category-page"]'));
     expect(categoryTab?.dataset.category).toBe(categoryId === undefined ? '' : String(categoryId));
   });
 });
 
 describe('MainShell drawer', () => {
   async function openDrawer(container: HTMLElement) {
-    const menu = container.querySelector('ion-menu') as HTMLIonMenuElement;
+    // The drawer's chunk is mounted once the shell is idle.
+    const menu = await waitFor(() => container.querySelector<HTMLIonMenuElement>('ion-menu'));
     await act(async () => {
       await customElements.whenDefined('ion-menu');
       await waitFor(() => menu.classList.contains('menu-enabled'));
@@ -202,7 +209,7 @@ describe('MainShell drawer while covered', () => {
   it('turns the edge swipe off while a page lies above the shell, and on again on return', async () => {
     probes.top = { id: 1 };
     const { container } = await render(<MainShell initialTab={0} />);
-    const menu = container.querySelector('ion-menu') as HTMLIonMenuElement;
+    const menu = await waitFor(() => container.querySelector<HTMLIonMenuElement>('ion-menu'));
     const moveTo = (id: number) =>
       act(() => {
         probes.top = { id };

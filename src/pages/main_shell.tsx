@@ -1,5 +1,5 @@
-import { memo, useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonMenu, IonPage, IonRippleEffect, StackContext } from '@ionic/react';
+import { lazy, memo, Suspense, useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { IonContent, IonIcon, IonPage, IonRippleEffect, StackContext } from '@ionic/react';
 import {
   cardOutline,
   carOutline,
@@ -12,18 +12,26 @@ import {
   settingsOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { AppApi, compareVersions } from '../api/app_api';
+import { compareVersions } from '../api/app_api';
 import { AppConfig } from '../config/env';
 import { cardProvider } from '../providers/card_provider';
+import { takeUpdateCheck } from '../providers/first_screen';
 import { appRouter, pop, push, pushPage } from '../router/app_router';
 import { StorageService } from '../services/storage_service';
-import { AppUpdateDialog } from '../widgets/app_update_dialog';
+import { loadWhenIdle, whenIdle } from '../utils/idle';
 import { CommonAppBar } from '../widgets/common_app_bar';
 import { EmptyState } from '../widgets/empty_state';
-import { presentModal } from '../widgets/present_modal';
+import { SectionErrorBoundary } from '../widgets/error_boundary';
 import { MallHomePage } from './shop/mall_home_page';
-import { QueryPage } from './cards/query_page';
 import styles from './main_shell.module.css';
+
+// Not part of what "/mall" loads first: their chunks come once the first screen is up.
+const QueryPage = lazy(() => loadWhenIdle(() => import('./cards/query_page').then((m) => ({ default: m.QueryPage }))));
+const MallCategoryPage = lazy(() => loadWhenIdle(() => import('./shop/mall_category_page')));
+const MallProfilePage = lazy(() => loadWhenIdle(() => import('./shop/mall_profile_page')));
+
+// The drawer opens only by a swipe: it is mounted once the first screen is up.
+const ShellMenu = lazy(() => import('./main_shell_menu'));
 
 export interface MainShellProps {
   /** The tab shown first, 0 to 3. */
@@ -51,9 +59,15 @@ const TAB_STACK = { registerIonPage: () => undefined, isInOutlet: () => false };
 function buildTabs(categoryId: number | undefined): ReactNode[] {
   return [
     <MallHomePage key="home" />,
-    <QueryPage key="query" embedded />,
-    <TabPlaceholder key="category" label="商城" categoryId={categoryId} />,
-    <TabPlaceholder key="mine" label="我的" />,
+    <Suspense key="query" fallback={null}>
+      <QueryPage embedded />
+    </Suspense>,
+    <Suspense key="category" fallback={null}>
+      <MallCategoryPage categoryId={categoryId} />
+    </Suspense>,
+    <Suspense key="mine" fallback={null}>
+      <MallProfilePage />
+    </Suspense>,
   ];
 }
 
@@ -65,6 +79,8 @@ export function MainShell({ initialTab, categoryId }: MainShellProps) {
   const mounted = useRef(false);
   const started = useRef(false);
   const menu = useRef<HTMLIonMenuElement>(null);
+  const [menuWanted, setMenuWanted] = useState(false);
+  useEffect(() => whenIdle(() => setMenuWanted(true)), []);
   const contentId = `main-shell-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const onTop = useShownOnTop();
 
@@ -108,16 +124,22 @@ export function MainShell({ initialTab, categoryId }: MainShellProps) {
                 aria-hidden={!shown}
                 inert={!shown}
               >
-                <StackContext.Provider value={TAB_STACK}>{page}</StackContext.Provider>
+                <StackContext.Provider value={TAB_STACK}>
+                  <SectionErrorBoundary>{page}</SectionErrorBoundary>
+                </StackContext.Provider>
               </div>
             );
           })}
         </div>
         <TabBar currentIndex={currentIndex} onSelect={(index) => index !== currentIndex && setCurrentIndex(index)} />
       </div>
-      <IonMenu ref={menu} contentId={contentId} side="start" type="overlay" disabled={!onTop} className={styles.menu}>
-        <Drawer onEntry={openEntry} />
-      </IonMenu>
+      {menuWanted && (
+        <Suspense fallback={null}>
+          <ShellMenu menuRef={menu} contentId={contentId} disabled={!onTop} className={styles.menu}>
+            <Drawer onEntry={openEntry} />
+          </ShellMenu>
+        </Suspense>
+      )}
     </IonPage>
   );
 }
@@ -139,7 +161,8 @@ const subscribeRouter = (listener: () => void) => appRouter.subscribe(listener);
 
 async function checkUpdateOnStartup(isMounted: () => boolean): Promise<void> {
   try {
-    const info = await AppApi.checkUpdate();
+    // Usually under way already: start-up asks before the shell's code has loaded.
+    const info = await takeUpdateCheck();
     console.log(`🔄 检查更新: 当前=${AppConfig.appVersion}, 最新=${info.version}, forceUpdate=${info.forceUpdate}`);
     if (!isMounted()) return;
     const hasNewVersion = compareVersions(info.version) >= 1;
@@ -148,6 +171,8 @@ async function checkUpdateOnStartup(isMounted: () => boolean): Promise<void> {
     // A newer version that is not forced is offered by the settings page only.
     if (info.forceUpdate) {
       console.log('🔄 显示强制更新对话框');
+      const { AppUpdateDialog } = await import('../widgets/app_update_dialog');
+      if (!isMounted()) return;
       void AppUpdateDialog.show({ downloadUrl: info.downloadUrl, updateContent: info.updateContent, version: info.version });
     }
   } catch (error) {
@@ -213,15 +238,6 @@ const TabIcon = memo(function TabIcon({ index, color }: { index: number; color: 
     </svg>
   );
 });
-
-function TabPlaceholder({ label, categoryId }: { label: string; categoryId?: number }) {
-  return (
-    <div className={styles.placeholder} data-testid="tab-placeholder" data-category={categoryId ?? ''}>
-      <div className={styles.placeholderTitle}>{label}</div>
-      <div className={styles.placeholderText}>{label}页面即将上线</div>
-    </div>
-  );
-}
 
 // ---- Drawer ----------------------------------------------------------------------------
 
@@ -299,6 +315,7 @@ function LogisticsNotice() {
 // ---- Login sheet --------------------------------------------------------------------
 
 async function showLoginSheet(): Promise<void> {
+  const { presentModal } = await import('../widgets/present_modal');
   const choice = await presentModal<'login'>((close) => <LoginSheet onLogin={() => close('login')} onCancel={() => close()} />, {
     className: styles.sheet,
     breakpoints: [0, 1],

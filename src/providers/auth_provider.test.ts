@@ -100,6 +100,17 @@ describe('restore from the store', () => {
     expect(state()).toEqual(expected);
   });
 
+  it.each([
+    ['a user record of the wrong shape', { tarvo_user_info: '{"id":"x"}' }],
+    ['an agent record of the wrong shape', { tarvo_user_info: user, tarvo_acting_info: '{"id":"x"}' }],
+  ])('%s signs out for real: no token is left to pass the access checks', async (_, stored) => {
+    await storeWith({ tarvo_token: 't', tarvo_acting_token: 'a', tarvo_phone: '13800000000', ...stored });
+    expect(state()).toEqual(new AuthState());
+    await vi.waitFor(() => expect(mem.data).toEqual({}));
+    expect(StorageService.has('tarvo_token')).toBe(false);
+    expect(logs.join('\n')).not.toContain('13800000000');
+  });
+
   it('is created at the first read and registers both HTTP callbacks', async () => {
     await storeWith({ tarvo_user_info: user });
     expect(HttpClient.onUnauthorized).toBeUndefined();
@@ -197,7 +208,7 @@ describe('agent mode', () => {
     await authProvider.getState().switchToAgentMode();
     expect(mem.data).toMatchObject({ tarvo_acting_token: 'acting-t', tarvo_acting_info: JSON.stringify(AGENT) });
     expect(state()).toMatchObject({ isAgentMode: true, isAgent: true, agent: AgentSummary.fromJson(AGENT) });
-    expect(logs).toContain(`[AuthNotifier] switchAgent 返回 actingToken=true, agent=${JSON.stringify(AGENT)}`);
+    expect(logs).toContain('[AuthNotifier] switchAgent 返回 actingToken=true, agent=true');
     expect(logs.join('\n')).not.toContain('acting-t');
 
     await authProvider.getState().exitAgentMode();
@@ -205,6 +216,13 @@ describe('agent mode', () => {
     expect(mem.data['tarvo_acting_info']).toBe(JSON.stringify(AGENT));
     expect(state()).toMatchObject({ isAgentMode: false, isAgent: true, agent: AgentSummary.fromJson(AGENT) });
     expect(state().appUser).toEqual(new AppUser(USER));
+  });
+
+  it('logs no agent details: they carry a phone number', async () => {
+    await storeWith({ tarvo_token: 'login-t', tarvo_user_info: JSON.stringify(USER) });
+    serve('/user/switch-agent', { actingToken: 'act-t', agent: AGENT });
+    await authProvider.getState().switchToAgentMode();
+    expect(logs.join('\n')).not.toContain(AGENT.phone);
   });
 
   it('keeps the held details when the reply has none', async () => {
@@ -223,7 +241,7 @@ describe('agent mode', () => {
       .catch((e: unknown) => e);
     expect(failure).toEqual(new ApiException('切换失败，请稍后重试'));
     expect((failure as ApiException).code).toBeUndefined();
-    expect(logs).toContain('[AuthNotifier] switchAgent 返回 actingToken=false, agent=null');
+    expect(logs).toContain('[AuthNotifier] switchAgent 返回 actingToken=false, agent=false');
     expect(mem.data['tarvo_acting_token']).toBeUndefined();
     expect(state()).toBe(before);
   });

@@ -143,8 +143,10 @@ function loadFromStorage(): AuthState {
       isAgent: actingInfo !== undefined,
     });
   } catch (error) {
-    // A damaged store must not keep the app from starting: start signed out.
-    console.error(`[AuthNotifier] 恢复登录状态失败 - ${String(error)}`);
+    // A damaged store must not keep the app from starting: start signed out,
+    // and for real, so that no stored token still passes the access checks.
+    console.error(`[AuthNotifier] 恢复登录状态失败 - ${error instanceof Error ? error.name : 'unknown'}`);
+    StorageService.clearAuth().catch(() => undefined);
     return new AuthState();
   }
 }
@@ -247,8 +249,8 @@ export class AuthNotifier {
 
   async switchToAgentMode(): Promise<void> {
     const result = await UserApi.switchAgent();
-    const agentJson = result.agent === undefined ? 'null' : JSON.stringify(result.agent.toJson());
-    console.log(`[AuthNotifier] switchAgent 返回 actingToken=${result.actingToken !== ''}, agent=${agentJson}`);
+    // The agent's details carry a phone number: log only whether they came.
+    console.log(`[AuthNotifier] switchAgent 返回 actingToken=${result.actingToken !== ''}, agent=${result.agent !== undefined}`);
     if (result.actingToken === '') throw new ApiException(SWITCH_FAILED_MESSAGE);
     await StorageService.setActingToken(result.actingToken);
     if (result.agent !== undefined) await StorageService.setActingInfo(result.agent.toJson());

@@ -117,6 +117,25 @@ describe('optimistic changes', () => {
     expect(state().allSelected).toBe(false);
   });
 
+  it('overlapping changes go out one after another; a refused first change keeps the later one', async () => {
+    await loaded(cartOf(line(1, 2), line(2, 1)));
+    let refuse!: (e: unknown) => void;
+    api.cartUpdateQuantity.mockReturnValueOnce(new Promise<void>((_, rej) => (refuse = rej)));
+    api.cartUpdateSelected.mockResolvedValueOnce(undefined);
+    const first = cartProvider.getState().updateQuantity(1, 3);
+    const second = cartProvider.getState().updateSelected(2, false);
+    expect(quantities()).toEqual([3, 1]);
+    expect(state().cart.items[1].selected).toBe(false);
+    // the second is not sent before the first has its answer
+    expect(api.cartUpdateSelected).not.toHaveBeenCalled();
+    refuse(new ApiException('库存不足', 1001));
+    await expect(first).rejects.toThrow('库存不足');
+    await second;
+    expect(api.cartUpdateSelected).toHaveBeenCalledWith(2, false);
+    expect(quantities()).toEqual([2, 1]);
+    expect(state().cart.items[1].selected).toBe(false);
+  });
+
   it('a change clears an error shown before', async () => {
     await loaded(cartOf(line(1)));
     api.cartList.mockRejectedValueOnce(new ApiException('x', 500));

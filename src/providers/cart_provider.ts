@@ -82,10 +82,18 @@ function patch(cart: MallCart, itemId: number, change: (item: MallCartItem) => M
   return new MallCart(cart.items.map((item) => (item.id === itemId ? change(item) : item)));
 }
 
+type CartChange = (cart: MallCart) => MallCart;
+
 export class CartNotifier {
   readonly store: StoreApi<CartStore>;
   /** Bumped at every session reset: answers of an earlier session are dropped. */
   private readonly gate = new RequestGate();
+  /** The cart as the server last confirmed it, before the local changes still in flight. */
+  private confirmed = new MallCart();
+  /** Local changes not yet confirmed, in the order they were made. */
+  private pending: CartChange[] = [];
+  /** Changes reach the server one after another, in the order they were made. */
+  private sending: Promise<unknown> = Promise.resolve();
 
   constructor() {
     this.store = createStore<CartStore>()(() => ({
@@ -107,9 +115,17 @@ export class CartNotifier {
     this.store.setState({ cart: next });
   }
 
+  /** The confirmed cart with every change still in flight laid over it. */
+  private shown(): MallCart {
+    return this.pending.reduce((cart, change) => change(cart), this.confirmed);
+  }
+
   /** Back to an empty, unloaded cart; what is still in flight is dropped. */
   reset(): void {
     this.gate.endSession();
+    this.confirmed = new MallCart();
+    this.pending = [];
+    this.sending = Promise.resolve();
     this.emit(new CartState());
   }
 
@@ -121,7 +137,8 @@ export class CartNotifier {
     try {
       const cart = await MallApi.cartList();
       if (!current()) return;
-      this.emit(new CartState({ cart, loaded: true }));
+      this.confirmed = cart;
+      this.emit(new CartState({ cart: this.shown(), loaded: true }));
     } catch (error) {
       if (!current()) return;
       this.emit(this.state.copyWith({ isLoading: false, loaded: true, error: listErrorText(error) }));
@@ -165,19 +182,35 @@ export class CartNotifier {
     );
   }
 
-  /** Shows the change at once; a refused change puts back the cart of its start and rethrows. */
-  private async optimistic(change: (cart: MallCart) => MallCart, send: () => Promise<void>): Promise<void> {
+  /**
+   * Shows the change at once and sends it after the changes before it. A
+   * refused change takes back only itself: the changes made after it stay.
+   */
+  private async optimistic(change: CartChange, send: () => Promise<void>): Promise<void> {
     const sameSession = this.gate.session();
-    const before = this.state.cart;
-    this.emit(this.state.copyWith({ cart: change(before) }));
+    if (this.pending.length === 0) this.confirmed = this.state.cart;
+    this.pending.push(change);
+    this.emit(this.state.copyWith({ cart: this.shown() }));
+    const turn = this.sending.then(send);
+    this.sending = turn.catch(() => undefined);
     try {
-      await send();
+      await turn;
+      if (!sameSession()) return;
+      this.settle(change, true);
     } catch (error) {
       if (sameSession()) {
-        this.emit(this.state.copyWith({ cart: before, error: listErrorText(error) }));
+        this.settle(change, false);
+        this.emit(this.state.copyWith({ cart: this.shown(), error: listErrorText(error) }));
       }
       throw error;
     }
+  }
+
+  private settle(change: CartChange, accepted: boolean): void {
+    const index = this.pending.indexOf(change);
+    if (index < 0) return;
+    this.pending.splice(index, 1);
+    if (accepted) this.confirmed = change(this.confirmed);
   }
 }
 

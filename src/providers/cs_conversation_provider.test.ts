@@ -98,9 +98,10 @@ describe('start', () => {
     expect(api.messages).not.toHaveBeenCalled();
     expect(api.markRead).not.toHaveBeenCalled();
     expect(stream.connect).toHaveBeenCalledOnce();
-    await c.submitInput('你好');
+    expect(c.submitInput('你好')).toBe(false);
     expect(api.send).not.toHaveBeenCalled();
     expect(c.state.pending).toEqual([]);
+    expect(toasts).toEqual(['客服连接中，请稍后再发送']);
 
     api.messages.mockResolvedValue(page([7]));
     handlers!.onInitial({ conversation: { id: 9, status: 'ACTIVE' } });
@@ -293,7 +294,7 @@ describe('sending', () => {
   it('numbers client message ids by microseconds and a running sequence', async () => {
     const c = await started();
     api.send.mockResolvedValue(new CsSendResult({ conversationId: 5 }));
-    await c.submitInput('  a ');
+    expect(c.submitInput('  a ')).toBe(true);
     await c.send('b');
     expect(api.send.mock.calls).toEqual([
       ['1700000000123456-0', 'a', 5],
@@ -438,4 +439,61 @@ it.each([
   ['plain', 'plain'],
 ])('failure text of %s', (error, text) => {
   expect(csFailureText(error)).toBe(text);
+});
+
+describe('messages the server sends imperfectly', () => {
+  it('shows a message without a role on the service side', async () => {
+    const c = make();
+    await c.bootstrap();
+    handlers!.onMessage(CsMessage.fromJson({ id: 3, content: '您好' }));
+    expect(c.state.messages[0]!.isMine).toBe(false);
+  });
+
+  it('drops blank messages without an id and never lets an id-0 message block later ones', async () => {
+    const c = make();
+    api.messages.mockResolvedValueOnce(
+      new CsMessagePage([new CsMessage({ id: 0 }), msg(1), new CsMessage({ id: 0, content: '无编号' })]),
+    );
+    await c.bootstrap();
+    expect(c.state.messages.map((m) => m.content)).toEqual(['m1', '无编号']);
+    handlers!.onMessage(new CsMessage({ id: 0, content: '   ' }));
+    handlers!.onMessage(new CsMessage({ id: 0, content: '又一条' }));
+    handlers!.onMessage(msg(2));
+    handlers!.onMessage(msg(2));
+    expect(c.state.messages.map((m) => m.content)).toEqual(['m1', '无编号', '又一条', 'm2']);
+    // Paging and catching up go by the messages that have an id.
+    api.messages.mockResolvedValue(page([]));
+    await c.catchUp();
+    expect(api.messages).toHaveBeenLastCalledWith(5, { afterId: 2, limit: 50 });
+    await c.loadHistory();
+    expect(api.messages).toHaveBeenLastCalledWith(5, { before: 1 });
+  });
+
+  it('drops the answer of a send made in a conversation the page has left', async () => {
+    const c = make();
+    await c.bootstrap();
+    const answer = deferred<CsSendResult>();
+    api.send.mockReturnValueOnce(answer.promise);
+    const sending = c.send('旧会话');
+    api.messages.mockResolvedValue(page([50]));
+    handlers!.onReopened(8);
+    await flush();
+    answer.resolve(new CsSendResult({ conversationId: 5, message: msg(44, '旧会话', 'USER'), botReplies: [msg(45)] }));
+    await sending;
+    expect(c.state.conversationId).toBe(8);
+    expect(ids(c)).toEqual([50]);
+    expect(c.state.pending).toEqual([]);
+  });
+
+  it('ignores a handover answer that arrives after a switch', async () => {
+    const c = make();
+    await c.bootstrap();
+    const answer = deferred<CsHandoverResult>();
+    api.handover.mockReturnValueOnce(answer.promise);
+    const handing = c.handover();
+    handlers!.onInitial({ conversation: { id: 9, status: 'ACTIVE' } });
+    answer.resolve(new CsHandoverResult(CsStatus.queuing, 4));
+    await handing;
+    expect(c.state).toMatchObject({ conversationId: 9, status: CsStatus.active, queuePosition: undefined });
+  });
 });

@@ -148,11 +148,18 @@ export interface CsConversationOptions {
 }
 
 const CATCH_UP_LIMIT = 50;
+/** Shown when text is sent before the service has opened a conversation; the text stays. */
+export const NO_CONVERSATION_TOAST = '客服连接中，请稍后再发送';
 const RATING_DELAY_MS = 400;
 const AGENT_FALLBACK_NAME = '人工客服';
 
 const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const preciseNow = () => performance.timeOrigin + performance.now();
+
+/** The id a message is known by; 0 has no identity and never counts as seen. */
+function idOf(message: CsMessage | undefined): number | undefined {
+  return message === undefined || message.id === 0 ? undefined : message.id;
+}
 
 /** The text a failure shows. */
 export function csFailureText(error: unknown): string {
@@ -178,6 +185,8 @@ export class CsConversation {
   /** Which history request owns the running mark; a newer conversation takes it over. */
   private historyToken = 0;
   private categoryToken = 0;
+  /** The stream was started once; a page shown again reconnects it. */
+  private streamStarted = false;
 
   constructor(options: CsConversationOptions = {}) {
     this.api = options.api ?? CsApi;
@@ -208,6 +217,16 @@ export class CsConversation {
   dispose(): void {
     this.disposed = true;
     this.stream.disconnect();
+  }
+
+  /** The page is hidden: the stream waits. */
+  suspend(): void {
+    this.stream.disconnect();
+  }
+
+  /** The page is shown again: the stream reconnects and the chat catches up. */
+  resume(): void {
+    if (!this.disposed && this.streamStarted) this.connectStream();
   }
 
   // ---- Start ----
@@ -249,16 +268,19 @@ export class CsConversation {
     const token = ++this.historyToken;
     this.update({ loadingHistory: true });
     try {
-      const oldest = this.state.messages[0];
-      const before = reset || oldest === undefined ? undefined : oldest.id;
+      const oldest = this.state.messages.find((m) => m.id !== 0);
+      const before = reset ? undefined : idOf(oldest);
       const page = await this.api.messages(conversationId, before === undefined ? {} : { before });
       // An answer for a conversation that has since been left must not land in the new one.
       if (this.disposed || token !== this.historyToken) return;
       const seen = new Set(reset ? [] : this.state.seenIds);
       const older: CsMessage[] = [];
       for (const message of page.list) {
-        if (seen.has(message.id)) continue;
-        seen.add(message.id);
+        if (message.isBlank) continue;
+        if (message.id !== 0) {
+          if (seen.has(message.id)) continue;
+          seen.add(message.id);
+        }
         older.push(message);
       }
       this.update({
@@ -277,10 +299,10 @@ export class CsConversation {
   /** Fetches what came after the newest shown message. */
   async catchUp(): Promise<void> {
     const { conversationId, messages } = this.state;
-    const newest = messages[messages.length - 1];
+    const newest = idOf(messages.findLast((m) => m.id !== 0));
     if (this.disposed || conversationId === 0 || newest === undefined) return;
     try {
-      const page = await this.api.messages(conversationId, { afterId: newest.id, limit: CATCH_UP_LIMIT });
+      const page = await this.api.messages(conversationId, { afterId: newest, limit: CATCH_UP_LIMIT });
       if (this.disposed || this.state.conversationId !== conversationId) return;
       for (const message of page.list) this.appendMessage(message);
       this.scrollToBottom();
@@ -289,11 +311,17 @@ export class CsConversation {
     }
   }
 
-  /** Every single message goes through here, so one that arrives twice shows once. */
+  /**
+   * Every single message goes through here, so one that arrives twice shows once.
+   * A message without an id cannot be matched: it is shown when it has something
+   * to show, and never keeps a later one out.
+   */
   private appendMessage(message: CsMessage): void {
     const { seenIds, messages } = this.state;
-    if (seenIds.has(message.id)) return;
-    this.update({ messages: [...messages, message], seenIds: new Set([...seenIds, message.id]) });
+    if (message.isBlank) return;
+    if (message.id !== 0 && seenIds.has(message.id)) return;
+    const seen = message.id === 0 ? seenIds : new Set([...seenIds, message.id]);
+    this.update({ messages: [...messages, message], seenIds: seen });
     this.scrollToBottom();
   }
 
@@ -319,6 +347,7 @@ export class CsConversation {
   // ---- Stream ----
 
   private connectStream(): void {
+    this.streamStarted = true;
     this.stream.connect({
       onInitial: (payload) => this.onInitial(payload),
       onMessage: (message) => {
@@ -368,14 +397,27 @@ export class CsConversation {
 
   // ---- Sending ----
 
-  /** The send button: the page empties its field and hands over the text. */
-  submitInput(text: string): Promise<void> {
-    return this.send(text);
+  /**
+   * The send button. True when the text was taken, so the page may empty its
+   * field; false leaves it there (nothing to send, or no conversation yet).
+   */
+  submitInput(text: string): boolean {
+    if (this.disposed || text.trim() === '') return false;
+    if (this.state.conversationId === 0) {
+      this.showToast(NO_CONVERSATION_TOAST);
+      return false;
+    }
+    void this.send(text);
+    return true;
   }
 
   async send(text: string): Promise<void> {
     const content = text.trim();
-    if (this.disposed || content === '' || this.state.conversationId === 0) return;
+    if (this.disposed || content === '') return;
+    if (this.state.conversationId === 0) {
+      this.showToast(NO_CONVERSATION_TOAST);
+      return;
+    }
     const outgoing = new CsOutgoing(this.newClientMsgId(), content);
     this.update({ pending: [...this.state.pending, outgoing], emojiOpen: false });
     this.scrollToBottom();
@@ -394,9 +436,16 @@ export class CsConversation {
   }
 
   private async dispatch(outgoing: CsOutgoing): Promise<void> {
+    const sentIn = this.state.conversationId;
     try {
-      const result = await this.api.send(outgoing.clientMsgId, outgoing.content, this.state.conversationId);
+      const result = await this.api.send(outgoing.clientMsgId, outgoing.content, sentIn);
       if (this.disposed) return;
+      const answeredIn = result.conversationId !== 0 ? result.conversationId : sentIn;
+      if (this.state.conversationId !== sentIn && answeredIn !== this.state.conversationId) {
+        // The page moved to another conversation meanwhile: this answer belongs to the old one.
+        this.replacePending(outgoing.clientMsgId, undefined);
+        return;
+      }
       if (result.conversationId !== 0 && result.conversationId !== this.state.conversationId) {
         this.switchConversation(result.conversationId, CsStatus.faq);
         await this.loadHistory(true);
@@ -429,7 +478,8 @@ export class CsConversation {
     if (this.disposed || conversationId === 0) return;
     try {
       const result = await this.api.handover(conversationId);
-      if (this.disposed) return;
+      // An answer about a conversation the page has left says nothing about the shown one.
+      if (this.disposed || this.state.conversationId !== conversationId) return;
       this.update({ status: result.status, queuePosition: result.position });
       await this.catchUp();
     } catch (error) {

@@ -2,9 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, HttpClient } from '../services/http_client';
 import { StorageService } from '../services/storage_service';
 import { authProvider, resetAuthProviderForTests } from './auth_provider';
+import { QueryObserver } from '@tanstack/react-query';
 import { queryClient } from './query_client';
 import {
   CommonProblem,
+  categoryProvider,
+  shopBrandProvider,
   ProductQuery,
   commonProblemProvider,
   hotProductProvider,
@@ -214,5 +217,38 @@ describe('loaded values', () => {
   it('an entry of the wrong type fails the whole list', async () => {
     serve({ 'basedata/common-problem/all': () => [{ title: 'Q' }, { id: '1' }] });
     await expect(commonProblemProvider.fetch()).rejects.toThrow(TypeError);
+  });
+
+  /** Subscribes like a mounted reader, waits for its load, then unsubscribes. */
+  async function mountOnce(options: ReturnType<typeof categoryProvider.options>) {
+    const observer = new QueryObserver(queryClient, options as never);
+    const unsubscribe = observer.subscribe(() => {});
+    await settle();
+    await settle();
+    unsubscribe();
+    return observer.getCurrentResult();
+  }
+
+  it.each([
+    ['categories', categoryProvider, '/mall/category/list', []],
+    ['hot products', hotProductProvider, '/mall/product/list', { list: [] }],
+    ['the shop brand', shopBrandProvider, '/mall/brand', { name: 'B' }],
+  ] as const)('%s load once for every later mount, and again only when invalidated', async (_, provider, path, data) => {
+    serve({ [path]: () => data });
+    const options = provider.options as () => ReturnType<typeof categoryProvider.options>;
+    await mountOnce(options());
+    await mountOnce(options());
+    await mountOnce(options());
+    expect(http.post.mock.calls.filter(([p]) => p === path)).toHaveLength(1);
+    await provider.invalidate();
+    await mountOnce(options());
+    expect(http.post.mock.calls.filter(([p]) => p === path)).toHaveLength(2);
+  });
+
+  it('a failed category load is not repeated by the next mount', async () => {
+    serve({ '/mall/category/list': () => Promise.reject(new ApiException('服务器错误', 500)) });
+    expect((await mountOnce(categoryProvider.options())).status).toBe('error');
+    expect((await mountOnce(categoryProvider.options())).status).toBe('error');
+    expect(http.post.mock.calls.filter(([p]) => p === '/mall/category/list')).toHaveLength(1);
   });
 });

@@ -306,9 +306,14 @@ export function resetMallProvidersForTests(): void {
 
 // ---- Loaded values --------------------------------------------------------------------------
 
-/** A loaded value: its query, an invalidation and a read outside React. */
-function loadedValue<T>(queryKey: readonly [string], load: () => Promise<T>) {
-  const options = () => queryOptions({ queryKey, queryFn: load });
+/**
+ * A loaded value: its query, an invalidation and a read outside React. It loads
+ * on its first read and again only when invalidated, never on a mere remount;
+ * `once` values keep even a failed load until the app starts again.
+ */
+function loadedValue<T>(queryKey: readonly [string], load: () => Promise<T>, { once = false } = {}) {
+  const options = () =>
+    queryOptions({ queryKey, queryFn: load, staleTime: Infinity, retryOnMount: !once, refetchOnReconnect: false });
   return {
     queryKey,
     options,
@@ -319,12 +324,14 @@ function loadedValue<T>(queryKey: readonly [string], load: () => Promise<T>) {
   };
 }
 
-export const categoryProvider = loadedValue<MallCategory[]>(CATEGORY_KEY, () => MallApi.categoryList());
+export const categoryProvider = loadedValue<MallCategory[]>(CATEGORY_KEY, () => MallApi.categoryList(), { once: true });
 
 /** The first 20 products of the whole shop. */
-export const hotProductProvider = loadedValue<MallProduct[]>(HOT_PRODUCT_KEY, async () => [
-  ...(await MallApi.productList()).items,
-]);
+export const hotProductProvider = loadedValue<MallProduct[]>(
+  HOT_PRODUCT_KEY,
+  async () => [...(await MallApi.productList()).items],
+  { once: true },
+);
 
 export const orderCountsProvider = loadedValue<Record<string, number>>(ORDER_COUNTS_KEY, () => {
   watchSessionReset();
@@ -335,7 +342,7 @@ export const commonProblemProvider = loadedValue<CommonProblem[]>(COMMON_PROBLEM
   (await BaseDataApi.getCommonProblemList()).map((json) => CommonProblem.fromJson(json)),
 );
 
-export const shopBrandProvider = loadedValue<MallShopBrand>(SHOP_BRAND_KEY, () => MallApi.shopBrand());
+export const shopBrandProvider = loadedValue<MallShopBrand>(SHOP_BRAND_KEY, () => MallApi.shopBrand(), { once: true });
 
 export function useCategory(): UseQueryResult<MallCategory[]> {
   return useQuery(categoryProvider.options());

@@ -157,6 +157,9 @@ describe('markRead', () => {
   it('marks every copy read at once, sends the id and refreshes the unread count', async () => {
     api.unreadCount.mockResolvedValueOnce(3).mockResolvedValueOnce(1);
     await expect(unreadCountProvider.fetch()).resolves.toBe(3);
+    // Read again without an invalidation: the held count, no second request.
+    await expect(unreadCountProvider.fetch()).resolves.toBe(3);
+    expect(api.unreadCount).toHaveBeenCalledTimes(1);
     const store = await loaded('', page([1], [4], [1]));
     const pending = deferred<void>();
     api.read.mockReturnValueOnce(pending.promise);

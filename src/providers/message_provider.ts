@@ -71,7 +71,8 @@ export const unreadCountProvider = {
   queryKey: UNREAD_COUNT_KEY,
 
   options() {
-    return queryOptions({ queryKey: UNREAD_COUNT_KEY, queryFn: () => MessageApi.unreadCount() });
+    // Loaded at the first read, then again only when invalidated: not at every mount.
+    return queryOptions({ queryKey: UNREAD_COUNT_KEY, queryFn: () => MessageApi.unreadCount(), staleTime: Infinity });
   },
 
   /** The next reader gets a fresh count. */

@@ -4,16 +4,20 @@ import { OrderApi } from '../api/order_api';
 import type { Order } from '../models/order';
 import { StorageService } from '../services/storage_service';
 import { sessionHolder } from './session_holder';
+import { errorTextForm } from './sim_provider';
 
 /** The recharge orders of the stored card number. */
 export class OrderState {
   readonly orders: readonly Order[];
   /** An order request is running. */
   readonly isLoading: boolean;
+  /** The text form of the last load's failure; none once a load succeeds. */
+  readonly error?: string;
 
-  constructor(fields: { orders?: readonly Order[]; isLoading?: boolean } = {}) {
+  constructor(fields: { orders?: readonly Order[]; isLoading?: boolean; error?: string } = {}) {
     this.orders = fields.orders ?? [];
     this.isLoading = fields.isLoading ?? false;
+    this.error = fields.error;
     Object.freeze(this);
   }
 }
@@ -56,12 +60,13 @@ export class OrderNotifier {
     const ticket = ++this.latestFetch;
     const generation = this.generation;
     const current = () => ticket === this.latestFetch && generation === this.generation;
-    this.emit(new OrderState({ orders: this.state.orders, isLoading: true }));
+    this.emit(new OrderState({ orders: this.state.orders, isLoading: true, error: this.state.error }));
     try {
       const orders = await OrderApi.getOrderList(cardNo);
       if (current()) this.emit(new OrderState({ orders, isLoading: false }));
-    } catch {
-      if (current()) this.emit(new OrderState({ orders: this.state.orders, isLoading: false }));
+    } catch (error) {
+      // The orders there were stay; the failure is kept so that it is not shown as "no orders".
+      if (current()) this.emit(new OrderState({ orders: this.state.orders, isLoading: false, error: errorTextForm(error) }));
     }
   }
 }

@@ -142,4 +142,28 @@ describe('RechargeStatusPoller', () => {
     expect(vi.getTimerCount()).toBe(1);
     p.stop();
   });
+
+  it('asks nothing while paused, drops answers from before the pause, and asks at once on resume', async () => {
+    const server = scriptedServer();
+    const { p, shown } = poller(server.fetch);
+    p.start();
+    expect(server.calls).toHaveLength(1);
+    p.pause();
+    server.calls[0].resolve({ status: 'SUCCESS' });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(server.calls).toHaveLength(1);
+    expect(shown).toEqual([]);
+    expect(p.running).toBe(false);
+
+    p.resume();
+    expect(server.calls).toHaveLength(2);
+    server.calls[1].resolve({ status: 'PENDING' });
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect(server.calls).toHaveLength(3);
+    expect(shown).toEqual(['PENDING']);
+    p.stop();
+    p.resume();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(server.calls).toHaveLength(3);
+  });
 });

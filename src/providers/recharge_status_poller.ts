@@ -18,7 +18,7 @@ export interface StatusPollerOptions<T> {
   maxPolls?: number;
 }
 
-type Phase = 'idle' | 'running' | 'exhausted' | 'finished' | 'stopped';
+type Phase = 'idle' | 'running' | 'paused' | 'exhausted' | 'finished' | 'stopped';
 
 /**
  * Asks for a status at once and then on every tick until an answer is final or
@@ -63,9 +63,30 @@ export class RechargeStatusPoller<T> {
     return this.phase === 'running';
   }
 
-  /** Starts once; later calls do nothing. */
+  /** Starts once; later calls do nothing. Paused before it, it starts at the resume. */
   start(): void {
     if (this.phase !== 'idle') return;
+    this.phase = 'running';
+    this.request();
+    this.timer = setInterval(() => this.tick(), this.intervalMs);
+  }
+
+  /**
+   * While the page is not on screen: no timer, no requests, and answers still
+   * on their way are dropped. The ticks counted so far stay counted.
+   */
+  pause(): void {
+    // Left before the start: the start waits for the return.
+    if (this.phase !== 'running' && this.phase !== 'idle') return;
+    this.clearTimer();
+    this.phase = 'paused';
+    // An answer to a request made before the pause must not count after it.
+    this.shown = this.requests;
+  }
+
+  /** Back on screen: asks at once, then on every tick again. */
+  resume(): void {
+    if (this.phase !== 'paused') return;
     this.phase = 'running';
     this.request();
     this.timer = setInterval(() => this.tick(), this.intervalMs);
@@ -112,7 +133,7 @@ export class RechargeStatusPoller<T> {
 
   private accept(seq: number, answer: T): void {
     // Gone, or already settled: nothing after the final answer may overwrite it.
-    if (this.phase === 'stopped' || this.phase === 'finished' || this.phase === 'idle') return;
+    if (this.phase !== 'running' && this.phase !== 'exhausted') return;
     if (seq <= this.shown) return;
     this.shown = seq;
     const final = this.options.isFinal(answer);

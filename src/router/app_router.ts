@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { StorageService } from '../services/storage_service';
 import { navigatorKey } from '../services/navigator_key';
 import { resolveLocation, splitLocation, type ResolvedLocation } from './route_table';
+import { agentGuardRedirect, currentAgentAccess, NOT_AGENT_MODE_MESSAGE } from './agent_guard';
+import { showToast } from '../utils/toast';
 
 /** What the router layer needs from the page-stack toolkit underneath. */
 export interface StackAdapter {
@@ -48,6 +50,11 @@ export class AppRouter {
    */
   setPreloader(preload: (path: string) => Promise<unknown> | undefined) {
     this.preload = preload;
+  }
+
+  /** Loads a page's code ahead of any navigation to it (an idle moment, a likely next page). */
+  prefetch(path: string): void {
+    void this.preload(path);
   }
 
   /** Runs stack moves in order, each once its page is loaded. */
@@ -217,7 +224,12 @@ export class AppRouter {
       const page = this.findPage(path);
       if (page) return { path, search: '', extra: undefined, args: {} };
     }
-    return resolveLocation(location, extra, StorageService.has('tarvo_token'));
+    const target = resolveLocation(location, extra, StorageService.has('tarvo_token'));
+    // Agent pages open only in agent mode, however they are reached.
+    const away = agentGuardRedirect(target.path, currentAgentAccess());
+    if (away === undefined) return target;
+    if (away === '/mall') showToast(NOT_AGENT_MODE_MESSAGE);
+    return resolveLocation(away, undefined, StorageService.has('tarvo_token'));
   }
 
   private makeEntry(target: ResolvedLocation, resolve?: (v: unknown) => void, element?: ReactNode): NavEntry {

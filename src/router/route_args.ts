@@ -42,3 +42,14 @@ export function mapOf(extra: unknown): JsonMap {
 export function flag(map: JsonMap, key: string): boolean {
   return map[key] === true;
 }
+
+/**
+ * Whether the value is an instance of the record class that names itself
+ * `kind` (its static `recordKind`), so that readers need not import the class.
+ */
+export function isRecordOf(value: unknown, kind: string): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  // The class's, not an own `constructor` key that a plain map could carry.
+  const proto = Object.getPrototypeOf(value) as { constructor?: { recordKind?: unknown } } | null;
+  return proto?.constructor?.recordKind === kind;
+}

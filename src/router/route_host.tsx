@@ -1,6 +1,7 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { useLocation } from 'react-router-dom';
-import { IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonPage, StackContext, useIonViewDidEnter, useIonViewWillEnter, type StackContextState } from '@ionic/react';
+import { PageErrorBoundary } from '../widgets/error_boundary';
 import { appRouter, urlOf, type NavEntry } from './app_router';
 
 // Page props are whatever the route's argument reader produced.
@@ -48,6 +49,13 @@ function useLoadedPage(loader: PageLoader): PageComponent | undefined | Error {
   return page;
 }
 
+/** Shows a page element left hidden, when it is the page on top. */
+function reveal(page: HTMLElement, entry: NavEntry): void {
+  if (page.isConnected && appRouter.top() === entry && !page.classList.contains('ion-page-hidden')) {
+    page.classList.remove('ion-page-invisible');
+  }
+}
+
 /**
  * Builds one routed page from its stack entry. Ionic may keep a popped page
  * mounted and reuse it for the next push of the same path, so the body is
@@ -66,6 +74,31 @@ export function RouteHost({ path, loader }: { path: string; loader: PageLoader }
     }
   });
 
+  // A page started afresh in a reused view mounts a new page element while
+  // Ionic transitions the old one, so nothing would ever reveal the new
+  // element: a page element that replaces another one and is on top is shown.
+  const stack = useContext(StackContext);
+  const pageElement = useRef<HTMLElement | null>(null);
+  const entryRef = useRef(entry);
+  useEffect(() => {
+    entryRef.current = entry;
+  }, [entry]);
+  const watched = useMemo<StackContextState>(
+    () => ({
+      ...stack,
+      registerIonPage: (page, routeInfo) => {
+        const replaced = pageElement.current !== null && pageElement.current !== page;
+        pageElement.current = page;
+        stack.registerIonPage(page, routeInfo);
+        if (replaced) requestAnimationFrame(() => requestAnimationFrame(() => reveal(page, entryRef.current)));
+      },
+    }),
+    [stack],
+  );
+  useIonViewDidEnter(() => {
+    if (pageElement.current) reveal(pageElement.current, entryRef.current);
+  });
+
   const misplaced = entry.path !== path;
   useEffect(() => {
     if (misplaced) appRouter.go(urlOf(entry));
@@ -73,7 +106,13 @@ export function RouteHost({ path, loader }: { path: string; loader: PageLoader }
 
   if (misplaced || !Page) return <IonPage />;
   if (Page instanceof Error) return <IonPage><p className="ion-padding">页面加载失败，请检查网络后重试</p></IonPage>;
-  return <Page key={entry.id} {...entry.args} />;
+  return (
+    <StackContext.Provider value={watched}>
+      <PageErrorBoundary resetKey={entry.id}>
+        <Page key={entry.id} {...entry.args} />
+      </PageErrorBoundary>
+    </StackContext.Provider>
+  );
 }
 
 /** A page stacked without a path. */
@@ -83,5 +122,5 @@ export function PageHost() {
   useEffect(() => {
     if (!entry) appRouter.go('/mall');
   }, [entry]);
-  return entry?.element ? <>{entry.element}</> : <IonPage />;
+  return entry?.element ? <PageErrorBoundary>{entry.element}</PageErrorBoundary> : <IonPage />;
 }

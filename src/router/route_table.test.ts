@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ROUTES, loginRedirect, resolveLocation, routeName } from './route_table';
 import { SimCardDetails } from '../models/sim';
 import { MallOrder } from '../models/mall';
-import { ActingSubAgent } from '../models/acting';
+import { ActingOrder, ActingSubAgent } from '../models/acting';
 
 const args = (location: string, extra?: unknown, hasToken = true) => resolveLocation(location, extra, hasToken);
 
@@ -66,6 +66,12 @@ describe('route table', () => {
     const order = new MallOrder({ orderNo: 'M1' });
     expect(args('/order-detail', order).args).toEqual({ order });
     expect(args('/refund', { orderNo: 'M1' }).args).toEqual({ order: undefined });
+    // Known by the record's kind, not by shape: another record or a look-alike map is no order.
+    const agentOrder = ActingOrder.fromJson({ id: 3, orderNo: 'A3' });
+    expect(args('/agent-order-detail', agentOrder).args).toEqual({ order: agentOrder });
+    expect(args('/agent-order-detail', order).args).toEqual({ order: undefined });
+    expect(args('/order-detail', agentOrder).args).toEqual({ order: undefined });
+    expect(args('/order-detail', { constructor: { recordKind: 'MallOrder' } }).args).toEqual({ order: undefined });
     const sub = args('/agent-detail').args.subAgent as ActingSubAgent;
     expect(sub).toBeInstanceOf(ActingSubAgent);
     expect([sub.id, sub.balance, sub.totalCount, sub.rechargedCount, sub.name, sub.source]).toEqual([0, 0, 0, 0, '', '']);

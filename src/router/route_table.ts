@@ -1,7 +1,10 @@
-import { SimCardDetails } from '../models/sim';
-import { MallOrder } from '../models/mall';
-import { ActingOrder, ActingSubAgent } from '../models/acting';
-import { asText, flag, isInt, mapOf, parseIntText, textForm, wholePart } from './route_args';
+// Record modules are known by kind only (a type import, a name check): importing
+// them would put every record of the shop and the agent into the first page.
+import type { SimCardDetails } from '../models/sim';
+import type { MallOrder } from '../models/mall';
+import type { ActingOrder } from '../models/acting';
+import { ActingSubAgent } from '../models/acting/sub_agent';
+import { asText, flag, isInt, isRecordOf, mapOf, parseIntText, textForm, wholePart } from './route_args';
 
 /** What a page is built from: the navigation's extra and the location's query. */
 export interface RouteInput {
@@ -48,7 +51,7 @@ export const ROUTES: readonly RouteDef[] = [
   route('/agent-card-assign'),
   route('/agent-card-assign-records'),
   route('/agent-orders'),
-  route('/agent-order-detail', ({ extra }) => ({ order: extra instanceof ActingOrder ? extra : undefined })),
+  route('/agent-order-detail', ({ extra }) => ({ order: isRecordOf(extra, 'ActingOrder') ? (extra as ActingOrder) : undefined })),
   route('/agent-mine'),
   route('/agent-mall'),
   route('/my-invite-code'),
@@ -61,7 +64,7 @@ export const ROUTES: readonly RouteDef[] = [
     };
   }),
   route('/search'),
-  route('/card-detail', ({ extra }) => (extra instanceof SimCardDetails ? { card: extra } : null)),
+  route('/card-detail', ({ extra }) => (isRecordOf(extra, 'SimCardDetails') ? { card: extra as SimCardDetails } : null)),
   route('/mall', ({ query }) => {
     const tab = parseIntText(query.get('tab')) ?? 0;
     return {
@@ -78,8 +81,8 @@ export const ROUTES: readonly RouteDef[] = [
   }),
   route('/order-list', () => ({ initialStatus: undefined })),
   route('/orders', ({ extra }) => ({ initialStatus: asText(extra) })),
-  route('/order-detail', ({ extra }) => ({ order: extra instanceof MallOrder ? extra : undefined })),
-  route('/refund', ({ extra }) => ({ order: extra instanceof MallOrder ? extra : undefined })),
+  route('/order-detail', ({ extra }) => ({ order: isRecordOf(extra, 'MallOrder') ? (extra as MallOrder) : undefined })),
+  route('/refund', ({ extra }) => ({ order: isRecordOf(extra, 'MallOrder') ? (extra as MallOrder) : undefined })),
   route('/purchase-records'),
   route('/address', () => ({ selectMode: false })),
   route('/settings'),
@@ -89,7 +92,7 @@ export const ROUTES: readonly RouteDef[] = [
   route('/personal-center'),
   route('/my-plans'),
   route('/agent'),
-  route('/agent-detail', ({ extra }) => ({ subAgent: extra instanceof ActingSubAgent ? extra : new ActingSubAgent() })),
+  route('/agent-detail', ({ extra }) => ({ subAgent: isRecordOf(extra, 'ActingSubAgent') ? extra : new ActingSubAgent() })),
   route('/my-cards'),
   route('/mall-settings'),
   route('/notifications'),

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CsMessage } from '../api/cs_api';
-import { CsSseService, type CsSseHandlers } from './cs_sse_service';
+import { CsBlockReader, CsSseService, parseBlock, streamMayCarryToken, type CsSseHandlers } from './cs_sse_service';
 
 type Reply = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -82,7 +82,13 @@ function recorder() {
 }
 
 function service(options: ConstructorParameters<typeof CsSseService>[0] = {}) {
-  const s = new CsSseService({ url: () => baseUrl, token: () => 'tok', wait: () => new Promise(() => {}), ...options });
+  const s = new CsSseService({
+    url: () => baseUrl,
+    token: () => 'tok',
+    pageOrigin: () => new URL(baseUrl).origin,
+    wait: () => new Promise(() => {}),
+    ...options,
+  });
   services.push(s);
   return s;
 }
@@ -128,6 +134,40 @@ describe('CsSseService over a local server', () => {
       ['reopened', 6],
     ]);
     expect(calls[0]).toEqual(['connected', undefined]);
+  });
+
+  it('dispatches blocks that carry no data line with an empty payload', async () => {
+    replies = [
+      answerAndEnd(
+        [
+          'event: cs:queue\n\n',
+          'event: cs:agentJoined\n\n',
+          'event: cs:message\n\n',
+          'event: cs:initial\nid: 4\n\n',
+          'event: cs:closed\n\n',
+          'event: cs:reopened\n\n',
+        ].join(''),
+      ),
+    ];
+    const { calls, handlers, events } = recorder();
+    service().connect(handlers);
+    await until(() => calls.some(([n]) => n === 'reopened'));
+    expect(events()).toEqual([
+      ['queue', undefined],
+      ['agentJoined', ''],
+      ['message', new CsMessage()],
+      ['initial', {}],
+      ['closed', ''],
+      ['reopened', undefined],
+    ]);
+  });
+
+  it('keeps the token from a plain-http address of another origin', async () => {
+    replies = [answerAndEnd()];
+    const { calls, handlers } = recorder();
+    service({ pageOrigin: () => 'http://app.example' }).connect(handlers);
+    await until(() => calls.length > 0);
+    expect(requests[0].headers['authorization']).not.toContain('tok');
   });
 
   it('joins data lines, drops unreadable blocks and tolerates bad JSON', async () => {
@@ -256,6 +296,45 @@ describe('CsSseService over a local server', () => {
     await settle();
     expect(requests).toHaveLength(2);
     expect(clock.waits[1].ms).toBe(1000);
+  });
+});
+
+describe('the stream text', () => {
+  it.each([
+    ['https://op.example.com/tarvo-api/app/v2/cs/sse', undefined, true],
+    ['http://op.example.com/tarvo-api/app/v2/cs/sse', undefined, false],
+    ['http://op.example.com/tarvo-api/app/v2/cs/sse', 'https://app.example.com', false],
+    ['http://127.0.0.1:5173/tarvo-api/app/v2/cs/sse', 'http://127.0.0.1:5173', true],
+    ['http://127.0.0.1:8787/tarvo-api/app/v2/cs/sse', 'http://127.0.0.1:5173', false],
+    ['not a url', 'http://127.0.0.1:5173', false],
+  ])('%s from %s may carry the token: %s', (url, origin, expected) => {
+    expect(streamMayCarryToken(url, origin)).toBe(expected);
+  });
+
+  it('cuts blocks at LF LF and CR LF CR LF, also when the line end is split between chunks', () => {
+    const reader = new CsBlockReader();
+    expect(reader.feed('event: a\r\n')).toEqual([]);
+    expect(reader.feed('\r')).toEqual([]);
+    expect(reader.feed('\nevent: b\n')).toEqual(['event: a']);
+    expect(reader.feed('\nevent: c\n\n\n\n')).toEqual(['event: b', 'event: c', '']);
+  });
+
+  it('throws away an unfinished block past its cap', () => {
+    const reader = new CsBlockReader(10);
+    expect(reader.feed('event: cs:queue\ndata: {')).toEqual([]);
+    expect(reader.overflowed).toBe(true);
+  });
+
+  it.each([
+    ['event: cs:closed', { name: 'cs:closed', data: '' }],
+    ['event:cs:queue\ndata: {"position":\ndata:  2}', { name: 'cs:queue', data: '{"position":2}' }],
+    ['event: a\nevent: b', { name: 'b', data: '' }],
+    ['data: {}', undefined],
+    ['event:   \ndata: {}', undefined],
+    [' \u00a0\ufeff', undefined],
+    [': comment\nid: 3\nretry: 5\nevent: cs:queue', { name: 'cs:queue', data: '' }],
+  ])('reads %j', (block, expected) => {
+    expect(parseBlock(block)).toEqual(expected);
   });
 });
 

@@ -1,4 +1,3 @@
-import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { CsMessage } from '../api/cs_api';
 import { AppConfig } from '../config/env';
 import { isJsonObject, optNumber, optString, type JsonObject } from '../models/json_read';
@@ -27,6 +26,8 @@ export interface CsSseServiceOptions {
   token?: () => string | undefined;
   /** Characters an unfinished event may hold before the attempt is dropped. */
   maxBufferChars?: number;
+  /** The page's own origin; the browser's by default. */
+  pageOrigin?: () => string | undefined;
 }
 
 const MAX_RETRIES = 3;
@@ -38,6 +39,69 @@ const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resol
 function optCut(json: JsonObject, key: string): number | undefined {
   const value = optNumber(json, key);
   return value === undefined ? undefined : Math.trunc(value) || 0;
+}
+
+/**
+ * The login token travels only over TLS, or to the page's own origin (the local
+ * run, where the page's server passes the stream on to the local operator).
+ */
+export function streamMayCarryToken(url: string, pageOrigin: string | undefined): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'https:') return true;
+  return pageOrigin !== undefined && pageOrigin !== 'null' && parsed.origin === pageOrigin;
+}
+
+/** Two line ends in a row close a block; a line end is LF or CR LF. */
+const BLOCK_END = /\r?\n\r?\n/g;
+
+/**
+ * Cuts the stream's text into event blocks. Unlike a general event-source
+ * parser it hands on every block, also those without a "data:" line: several
+ * of the chat's events carry no data at all.
+ */
+export class CsBlockReader {
+  private buffer = '';
+  /** The unfinished block grew past the cap and was thrown away. */
+  overflowed = false;
+
+  constructor(private readonly maxChars: number = DEFAULT_MAX_BUFFER_CHARS) {}
+
+  /** The blocks completed by this text, in order; the rest waits for more. */
+  feed(text: string): string[] {
+    // A line end split over two chunks: look back far enough to see it whole.
+    const from = Math.max(0, this.buffer.length - 3);
+    this.buffer += text;
+    const blocks: string[] = [];
+    let start = 0;
+    BLOCK_END.lastIndex = from;
+    for (let m = BLOCK_END.exec(this.buffer); m !== null; m = BLOCK_END.exec(this.buffer)) {
+      blocks.push(this.buffer.slice(start, m.index));
+      start = m.index + m[0].length;
+    }
+    this.buffer = this.buffer.slice(start);
+    if (this.buffer.length > this.maxChars) {
+      this.buffer = '';
+      this.overflowed = true;
+    }
+    return blocks;
+  }
+}
+
+/** A block's event name and joined data; none for a blank block or one without a name. */
+export function parseBlock(block: string): { name: string; data: string } | undefined {
+  if (block.trim() === '') return undefined;
+  let name = '';
+  let data = '';
+  for (const line of block.split(/\r?\n/)) {
+    if (line.startsWith('event:')) name = line.slice(6).trim();
+    else if (line.startsWith('data:')) data += line.slice(5).trimStart();
+  }
+  return name === '' ? undefined : { name, data };
 }
 
 function decodePayload(data: string): JsonObject {
@@ -61,6 +125,7 @@ export class CsSseService {
   private readonly url: () => string;
   private readonly token: () => string | undefined;
   private readonly maxBufferChars: number;
+  private readonly pageOrigin: () => string | undefined;
 
   private controller: AbortController | undefined;
   private reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
@@ -75,6 +140,7 @@ export class CsSseService {
     this.url = options.url ?? (() => `${AppConfig.operatorBaseUrl}/tarvo-api/app/v2/cs/sse`);
     this.token = options.token ?? (() => StorageService.token);
     this.maxBufferChars = options.maxBufferChars ?? DEFAULT_MAX_BUFFER_CHARS;
+    this.pageOrigin = options.pageOrigin ?? (() => globalThis.location?.origin);
   }
 
   /** Starts streaming in the background, ending whatever ran before. */
@@ -105,9 +171,11 @@ export class CsSseService {
     this.controller = controller;
     let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
     try {
-      const response = await this.fetchFn(this.url(), {
+      const url = this.url();
+      const token = streamMayCarryToken(url, this.pageOrigin()) ? (this.token() ?? '') : '';
+      const response = await this.fetchFn(url, {
         method: 'GET',
-        headers: { Authorization: `Bearer ${this.token() ?? ''}`, Accept: 'text/event-stream' },
+        headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
         signal: controller.signal,
       });
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
@@ -126,22 +194,18 @@ export class CsSseService {
         // A failing callback must not take the stream down.
       }
 
-      let overflow = false;
-      const parser = createParser({
-        onEvent: (event) => {
-          if (this.isLive(generation)) this.dispatch(handlers, event);
-        },
-        onError: (error) => {
-          if (error.type === 'max-buffer-size-exceeded') overflow = true;
-        },
-        maxBufferSize: this.maxBufferChars,
-      });
+      const blocks = new CsBlockReader(this.maxBufferChars);
       const decoder = new TextDecoder('utf-8');
       for (;;) {
         const { done, value } = await reader.read();
         if (done || !this.isLive(generation)) break;
-        parser.feed(decoder.decode(value, { stream: true }));
-        if (overflow) break;
+        const complete = blocks.feed(decoder.decode(value, { stream: true }));
+        for (const block of complete) {
+          if (!this.isLive(generation)) break;
+          this.dispatch(handlers, block);
+        }
+        // An unfinished block past the cap is a broken stream: start again.
+        if (blocks.overflowed) break;
       }
     } catch {
       // Stream failures are never shown: the page catches up on the next answer.
@@ -166,14 +230,10 @@ export class CsSseService {
     if (this.isLive(generation)) void this.stream(handlers, generation);
   }
 
-  private dispatch(handlers: CsSseHandlers, event: EventSourceMessage): void {
-    const name = (event.event ?? '').trim();
-    if (name === '') return;
-    // Data lines are joined with nothing between them, each without its leading white space.
-    const data = event.data
-      .split('\n')
-      .map((line) => line.trimStart())
-      .join('');
+  private dispatch(handlers: CsSseHandlers, block: string): void {
+    const event = parseBlock(block);
+    if (event === undefined) return;
+    const { name, data } = event;
     const payload = decodePayload(data);
     try {
       switch (name) {

@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import axios from 'axios';
+import ky from 'ky';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setOperatorBaseUrl } from '../config/env';
 import { resetToastState, setToastPresenter } from '../utils/toast';
@@ -29,7 +29,8 @@ interface Seen {
 type Reply =
   | { status?: number; json: unknown }
   | { status?: number; text: string; contentType?: string }
-  | { hang: true };
+  | { hang: true }
+  | { partial: 'stall' | 'cut' };
 
 let server: Server;
 let origin: string;
@@ -52,6 +53,14 @@ beforeAll(async () => {
       const r = reply(entry);
       if ('hang' in r) {
         hanging.push(res);
+        return;
+      }
+      if ('partial' in r) {
+        // Headers and the start of a body, then nothing more, or a cut connection.
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"code":2');
+        if (r.partial === 'cut') setTimeout(() => res.destroy(), 20);
+        else hanging.push(res);
         return;
       }
       if ('json' in r) {
@@ -178,8 +187,8 @@ describe('types', () => {
     expect(() => HttpClient.acting).toThrow(/before HttpClient.init/);
   });
 
-  it('builds a client’s axios instance once, at its first request', async () => {
-    const create = vi.spyOn(axios, 'create');
+  it('builds a client’s connection once, at its first request', async () => {
+    const create = vi.spyOn(ky, 'create');
     const client = new ApiClient(ApiChannel.app, `${origin}/tarvo-api/app/v2/`);
     expect(create).not.toHaveBeenCalled();
     await client.post('a');
@@ -441,6 +450,17 @@ describe('transport failures', () => {
     expect(toasts).toEqual(['网络超时，请稍后重试']);
   });
 
+  it.each([
+    ['a body that stops coming times out', 'stall', '网络超时，请稍后重试'],
+    ['a connection cut inside the body is a lost connection', 'cut', '网络连接失败，请检查网络'],
+  ] as const)('%s', async (_, partial, text) => {
+    setRequestTimeoutForTests(300);
+    reply = () => ({ partial });
+    const e = await apiFailure(HttpClient.post('a'));
+    expect([e.message, e.code]).toEqual([text, undefined]);
+    expect(toasts).toEqual([text]);
+  });
+
   it('no connection says so in Chinese, no code', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
@@ -454,7 +474,7 @@ describe('transport failures', () => {
   });
 
   it('the default time-out is 10 s', async () => {
-    const create = vi.spyOn(axios, 'create');
+    const create = vi.spyOn(ky, 'create');
     await new ApiClient(ApiChannel.app, `${origin}/`).post('a');
     expect(create.mock.calls[0][0]?.timeout).toBe(10_000);
   });

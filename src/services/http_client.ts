@@ -1,8 +1,8 @@
 /**
- * The HTTP API client: three channel clients over axios, the reply
+ * The HTTP API client: three channel clients over ky (fetch), the reply
  * envelope, the error mapping with its toasts, and the 401 rules.
  */
-import axios, { type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import ky, { HTTPError, type KyInstance } from 'ky';
 import { AppConfig } from '../config/env';
 import { showToast } from '../utils/toast';
 import { navigatorKey } from './navigator_key';
@@ -54,10 +54,10 @@ export class ApiException extends Error {
 // ---- Settings ---------------------------------------------------------------
 
 /**
- * Connect and receive time-out of every request. axios has a single `timeout`
- * timer: on the web (XHR) it covers the whole exchange, connect included, and
- * in Node it also starts before the connection, so the connect and receive
- * time-outs of 10 s are that one timer. There is no send time-out.
+ * Connect and receive time-out of every request. fetch has no separate
+ * connect timer, so one timer covers the whole exchange, from the connection
+ * to the last byte of the body: the connect and receive time-outs of 10 s are
+ * that one timer. There is no send time-out.
  */
 export const REQUEST_TIMEOUT_MS = 10_000;
 let requestTimeoutMs = REQUEST_TIMEOUT_MS;
@@ -137,18 +137,33 @@ export function errMsg(body: JsonMap, fallback: string): string {
 }
 
 /** The body of a reply as a JSON value; a text that is not JSON throws its `SyntaxError`. */
-function decodeBody(data: unknown): unknown {
-  return typeof data === 'string' ? JSON.parse(data) : data;
+function decodeBody(text: string): unknown {
+  return JSON.parse(text);
 }
 
 /** The body of an error reply when it is a JSON object, else nothing. */
-function errorBodyObject(data: unknown): JsonMap | undefined {
+function errorBodyObject(text: string | undefined): JsonMap | undefined {
+  if (text === undefined) return undefined;
   try {
-    const value = decodeBody(data);
+    const value = decodeBody(text);
     return isJsonObject(value) ? value : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** ky's own time-out and an aborted exchange timer both carry this name. */
+function isTimeout(error: unknown): boolean {
+  return error instanceof Error && error.name === 'TimeoutError';
+}
+
+/** The transport failed before or while reading a reply. */
+class TransportFailure {
+  constructor(
+    readonly error: unknown,
+    readonly status?: number,
+    readonly body?: string,
+  ) {}
 }
 
 function nonEmpty(token: string | undefined): string | undefined {
@@ -157,11 +172,16 @@ function nonEmpty(token: string | undefined): string | undefined {
 
 // ---- The channel client ----------------------------------------------------------
 
+export interface PostOptions {
+  /** A longer time-out for a call that the server takes long to answer. */
+  timeoutMs?: number;
+}
+
 export class ApiClient {
   readonly baseUrl: string;
   readonly channel: ApiChannel;
   /** Built at the first request, then kept. */
-  private http?: AxiosInstance;
+  private http?: KyInstance;
 
   constructor(channel: ApiChannel, baseUrl: string = AppConfig.operatorBaseUrl + CHANNEL_PREFIX[channel]) {
     this.channel = channel;
@@ -188,18 +208,52 @@ export class ApiClient {
     return `ApiClient(${apiChannelText(this.channel)}, ${this.baseUrl})`;
   }
 
-  private connection(): AxiosInstance {
-    this.http ??= axios.create({
+  private connection(): KyInstance {
+    this.http ??= ky.create({
       timeout: requestTimeoutMs,
+      retry: 0,
       headers: { 'Content-Type': CONTENT_TYPE },
-      // The body is read as text and decoded here, so that a body that is not
-      // JSON neither crashes axios nor loses the error reply.
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      // Time-outs report ETIMEDOUT, distinct from an abort.
-      transitional: { clarifyTimeoutError: true },
+      // Looked up at every request: Capacitor's native HTTP replaces fetch on Android.
+      fetch: (input, init) => globalThis.fetch(input, init),
     });
     return this.http;
+  }
+
+  /**
+   * Sends the POST and reads the whole body as text, under one timer. The body
+   * is decoded here, so that a body that is not JSON loses no error reply.
+   */
+  private async exchange(url: string, body: JsonMap, token: string | undefined, timeoutMs?: number): Promise<string> {
+    const timer = new AbortController();
+    const timeout = timeoutMs ?? requestTimeoutMs;
+    const handle = setTimeout(() => timer.abort(new DOMException('The exchange timed out', 'TimeoutError')), timeout);
+    try {
+      let response: Response;
+      try {
+        response = await this.connection().post(url, {
+          timeout,
+          body: JSON.stringify(body),
+          headers: token === undefined ? {} : { Authorization: `Bearer ${token}` },
+          signal: timer.signal,
+        });
+      } catch (error) {
+        if (error instanceof HTTPError) {
+          const text = await error.response.text().catch((e: unknown) => {
+            if (isTimeout(e) || timer.signal.aborted) throw new TransportFailure(timer.signal.reason ?? e);
+            return undefined;
+          });
+          throw new TransportFailure(error, error.response.status, text);
+        }
+        throw new TransportFailure(timer.signal.aborted ? (timer.signal.reason ?? error) : error);
+      }
+      try {
+        return await response.text();
+      } catch (error) {
+        throw new TransportFailure(timer.signal.aborted ? (timer.signal.reason ?? error) : error);
+      }
+    } finally {
+      clearTimeout(handle);
+    }
   }
 
   /**
@@ -207,25 +261,23 @@ export class ApiClient {
    * reply envelope when its code is 200; fails with `ApiException` by the error
    * rules, or with the failure itself for a malformed reply.
    */
-  async post(path: string, data?: JsonMap): Promise<JsonMap> {
+  async post(path: string, data?: JsonMap, options: PostOptions = {}): Promise<JsonMap> {
     const token = this.currentToken;
     if (this.channel === ApiChannel.acting && token === undefined) {
       throw new ApiException('代理会话已退出');
     }
     const sentPath = path.startsWith('/') ? path.slice(1) : path;
 
-    let response: AxiosResponse<unknown>;
+    let text: string;
     try {
-      // The URL is joined here: axios would drop every leading "/" of the path.
-      response = await this.connection().post(this.baseUrl + sentPath, data ?? {}, {
-        timeout: requestTimeoutMs,
-        headers: token === undefined ? {} : { Authorization: `Bearer ${token}` },
-      });
+      // The URL is joined here: a second leading "/" of the path is sent as it is.
+      text = await this.exchange(this.baseUrl + sentPath, data ?? {}, token, options.timeoutMs);
     } catch (error) {
-      return this.transportFailure(error, sentPath);
+      if (error instanceof TransportFailure) return this.transportFailure(error, sentPath);
+      throw error;
     }
 
-    const body = decodeBody(response.data);
+    const body = decodeBody(text);
     if (!isJsonObject(body)) {
       throw new TypeError(`Reply of "${sentPath}" is not a JSON object`);
     }
@@ -248,22 +300,21 @@ export class ApiClient {
   }
 
   /** The transport reported an error: an HTTP error status, a time-out or no connection. */
-  private async transportFailure(error: unknown, sentPath: string): Promise<never> {
-    if (!axios.isAxiosError(error)) throw error;
-    const response = error.response;
-    if (response) {
-      if (response.status === 401) return this.unauthorized(sentPath);
-      const body = errorBodyObject(response.data);
+  private async transportFailure(failure: TransportFailure, sentPath: string): Promise<never> {
+    const { status } = failure;
+    if (status !== undefined) {
+      if (status === 401) return this.unauthorized(sentPath);
+      const body = errorBodyObject(failure.body);
       if (body) {
-        const text = `${errMsg(body, '请求失败')} (code: ${response.status})`;
+        const text = `${errMsg(body, '请求失败')} (code: ${status})`;
         console.error(`❌ ${sentPath} → ${text}`);
-        return this.fail(text, response.status);
+        return this.fail(text, status);
       }
     }
-    if (error.code === 'ETIMEDOUT') {
+    if (isTimeout(failure.error)) {
       return this.fail('网络超时，请稍后重试');
     }
-    return this.fail(transportText(error));
+    return this.fail(transportText(failure));
   }
 
   /** The 401 rules: no toast; the storage steps are awaited before the callback and the navigation. */
@@ -363,8 +414,9 @@ export const HttpClient = {
 };
 
 /** The transport's own description, in the app's language. */
-function transportText(error: AxiosError): string {
-  if (error.response) return `服务器响应异常 (HTTP ${error.response.status})`;
-  if (error.code === 'ERR_NETWORK' || error.code === 'ECONNREFUSED' || error.code === 'ECONNRESET') return '网络连接失败，请检查网络';
+function transportText(failure: TransportFailure): string {
+  if (failure.status !== undefined) return `服务器响应异常 (HTTP ${failure.status})`;
+  // fetch reports a connection that could not be made or was cut as a TypeError.
+  if (failure.error instanceof TypeError) return '网络连接失败，请检查网络';
   return '网络错误';
 }

@@ -69,10 +69,36 @@ describe('StorageService', () => {
   });
 
   it('a value of the wrong kind fails its read', async () => {
-    await StorageService.initInMemory({ tarvo_current_sim_id: 'abc', tarvo_user_info: '[1]', tarvo_read_announcement_ids: '["x"]' });
-    expect(() => StorageService.currentSimId).toThrow(TypeError);
-    expect(() => StorageService.userInfo).toThrow(TypeError);
+    await StorageService.initInMemory({ tarvo_read_announcement_ids: '["x"]' });
     expect(() => StorageService.readAnnouncementIds).toThrow(TypeError);
+  });
+
+  it.each([
+    ['a user record that is not an object', { tarvo_user_info: '[1]' }],
+    ['a user record that is not JSON', { tarvo_user_info: '{"id":' }],
+    ['an agent record that is not an object', { tarvo_acting_info: '"agent"' }],
+    ['a current card id that is not an integer', { tarvo_current_sim_id: 'abc' }],
+  ])('%s signs the session out at start, as a logout would', async (_name, damaged) => {
+    const stored = await StorageService.initInMemory({
+      tarvo_token: 't',
+      tarvo_acting_token: 'a',
+      tarvo_user_info: '{"id":1}',
+      tarvo_card_token: 'c',
+      tarvo_read_announcement_ids: '[1]',
+      ...damaged,
+    });
+    expect(StorageService.has('tarvo_token')).toBe(false);
+    expect(StorageService.actingToken).toBeUndefined();
+    expect(() => StorageService.currentSimId).not.toThrow();
+    expect(Object.keys(stored.data).sort()).toEqual(['tarvo_card_token', 'tarvo_read_announcement_ids']);
+  });
+
+  it.each(['', '   '])('a stored token of %j is no token', async (blank) => {
+    await StorageService.initInMemory({ tarvo_token: blank, tarvo_acting_token: blank, tarvo_card_token: blank });
+    expect(StorageService.token).toBeUndefined();
+    expect(StorageService.actingToken).toBeUndefined();
+    expect(StorageService.cardToken).toBeUndefined();
+    expect(StorageService.has('tarvo_token')).toBe(false);
   });
 });
 

@@ -50,6 +50,12 @@ async function remove(key: StorageKey): Promise<void> {
   await store().remove(key);
 }
 
+/** A token that is empty or only blanks is no token. */
+function readToken(key: StorageKey): string | undefined {
+  const text = readText(key);
+  return text === undefined || text.trim() === '' ? undefined : text;
+}
+
 function readObject(key: StorageKey): JsonObject | undefined {
   const text = readText(key);
   if (text === undefined) return undefined;
@@ -66,6 +72,9 @@ export const StorageService = {
   async init(custom?: KeyValueBackend): Promise<void> {
     backend = custom ?? defaultBackend();
     cache = await backend.loadAll();
+    // A damaged sign-in record would leave the app half signed in: the
+    // tokens would pass the access checks while the session cannot be shown.
+    if (!signInRecordsReadable()) await StorageService.clearAuth();
   },
 
   /** For tests: an empty in-memory store. */
@@ -75,18 +84,19 @@ export const StorageService = {
     return mem;
   },
 
+  /** Whether the key holds a value; a blank token counts as none. */
   has(key: StorageKey): boolean {
-    return readText(key) !== undefined;
+    return SECRET_KEYS.includes(key) ? readToken(key) !== undefined : readText(key) !== undefined;
   },
 
   get token() {
-    return readText(StorageKeys.token);
+    return readToken(StorageKeys.token);
   },
   setToken: (value: string) => writeText(StorageKeys.token, value),
   removeToken: () => remove(StorageKeys.token),
 
   get actingToken() {
-    return readText(StorageKeys.actingToken);
+    return readToken(StorageKeys.actingToken);
   },
   setActingToken: (value: string) => writeText(StorageKeys.actingToken, value),
   removeActingToken: () => remove(StorageKeys.actingToken),
@@ -121,7 +131,7 @@ export const StorageService = {
   removeCurrentSimId: () => remove(StorageKeys.currentSimId),
 
   get cardToken() {
-    return readText(StorageKeys.cardToken);
+    return readToken(StorageKeys.cardToken);
   },
   setCardToken: (value: string) => writeText(StorageKeys.cardToken, value),
   removeCardToken: () => remove(StorageKeys.cardToken),
@@ -156,6 +166,8 @@ export const StorageService = {
 
   /** Every sign-in key, in this order; the guest session, push id and read marks stay. */
   async clearAuth(): Promise<void> {
+    // Gone from the reads at once, so nothing sees half a session meanwhile.
+    for (const key of SIGN_IN_KEYS) delete cache[key];
     for (const key of SIGN_IN_KEYS) await remove(key);
   },
 
@@ -167,6 +179,18 @@ export const StorageService = {
 
   remove,
 };
+
+/** The stored user, agent and current card can all be read (or are absent). */
+function signInRecordsReadable(): boolean {
+  try {
+    void StorageService.userInfo;
+    void StorageService.actingInfo;
+    void StorageService.currentSimId;
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export const SIGN_IN_KEYS: readonly StorageKey[] = [
   StorageKeys.actingToken,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetToastState, setToastPresenter, showToast } from './toast';
+import { muteRepeatedToasts, resetToastState, setToastPresenter, showToast } from './toast';
 
 describe('showToast', () => {
   let presented: [string, number][];
@@ -21,6 +21,29 @@ describe('showToast', () => {
   });
 
   const at = (ms: number) => vi.setSystemTime(1_000_000 + ms);
+
+  it('a run of failing polls shows its error toast once, and again after a recovery', () => {
+    const mute = muteRepeatedToasts();
+    const poll = (ms: number, fails: boolean) => {
+      at(ms);
+      if (fails) {
+        showToast('网络连接失败');
+        mute.failed();
+      } else mute.recovered();
+    };
+    poll(0, true);
+    poll(3000, true);
+    poll(6000, true);
+    expect(presented.map(([m]) => m)).toEqual(['网络连接失败']);
+    at(7000);
+    showToast('已复制订单号');
+    poll(9000, false);
+    poll(12000, true);
+    mute.release();
+    at(15000);
+    showToast('网络连接失败');
+    expect(presented.map(([m]) => m)).toEqual(['网络连接失败', '已复制订单号', '网络连接失败', '网络连接失败']);
+  });
 
   it('shows the first toast for 1 second by default', () => {
     expect(showToast('a')).toBe(true);

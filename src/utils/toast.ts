@@ -17,6 +17,11 @@ export const TOAST_DROP_WINDOW_MS = 2000;
 /** Time (ms since the epoch) at which the last toast was shown; absent until the first. */
 let lastShownAt: number | undefined;
 let presenter: ToastPresenter | undefined;
+/** Texts shown so far, the newest last (a short window is enough). */
+const shownTexts: string[] = [];
+let shownTotal = 0;
+/** Texts that a run of repeated failures has already shown once. */
+const mutes = new Set<Set<string>>();
 
 /**
  * Shows `message` for `durationMs` (default 1 second) unless a toast was shown
@@ -25,8 +30,12 @@ let presenter: ToastPresenter | undefined;
  */
 export function showToast(message: string, durationMs = 1000): boolean {
   const now = Date.now();
+  for (const muted of mutes) if (muted.has(message)) return false;
   if (lastShownAt !== undefined && now - lastShownAt < TOAST_DROP_WINDOW_MS) return false;
   lastShownAt = now;
+  shownTexts.push(message);
+  if (shownTexts.length > 10) shownTexts.shift();
+  shownTotal += 1;
   const present = presenter ?? ionicPresenter;
   try {
     void Promise.resolve(present(message, durationMs)).catch(logPresentFailure);
@@ -34,6 +43,39 @@ export function showToast(message: string, durationMs = 1000): boolean {
     logPresentFailure(error);
   }
   return true;
+}
+
+export interface ToastRepeatMute {
+  /** A failure of the run: what was toasted since the last call is not toasted again. */
+  failed(): void;
+  /** The run of failures is over: its texts may show again. */
+  recovered(): void;
+  /** For good. */
+  release(): void;
+}
+
+/**
+ * For work that repeats a request (a poll): the failure toast of a run of
+ * failing requests shows once, not once per request.
+ */
+export function muteRepeatedToasts(): ToastRepeatMute {
+  const muted = new Set<string>();
+  let seen = shownTotal;
+  mutes.add(muted);
+  return {
+    failed() {
+      const fresh = Math.min(shownTotal - seen, shownTexts.length);
+      for (const text of shownTexts.slice(shownTexts.length - fresh)) muted.add(text);
+      seen = shownTotal;
+    },
+    recovered() {
+      muted.clear();
+      seen = shownTotal;
+    },
+    release() {
+      mutes.delete(muted);
+    },
+  };
 }
 
 /** Replaces the presenter (tests); `undefined` restores Ionic's. */

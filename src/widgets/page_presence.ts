@@ -39,9 +39,20 @@ export function usePagePresence(): PagePresence {
   return { mounted, shown, toast };
 }
 
+/** What a user sees for a reply the app could not read. */
+export const UNREADABLE_REPLY_MESSAGE = '数据异常，请稍后重试';
+
+/** A runtime error's text form: a reply that did not read, never for a user's eyes. */
+const RUNTIME_ERROR_TEXT = /^(?:TypeError|SyntaxError|RangeError|ReferenceError)\b/;
+
+/** An error text as a page may show it: a runtime error becomes a plain Chinese message. */
+export function shownErrorText(text: string): string {
+  return RUNTIME_ERROR_TEXT.test(text) ? UNREADABLE_REPLY_MESSAGE : text;
+}
+
 /** An error as a page shows it: without "ApiException: ", or else without its first "Exception: ". */
 export function failureMessage(error: unknown): string {
-  const text = errorTextForm(error);
+  const text = shownErrorText(errorTextForm(error));
   const api = 'ApiException: ';
   if (text.startsWith(api)) return text.slice(api.length);
   return text.replace('Exception: ', '');

@@ -13,6 +13,10 @@ export interface PayChannelSheetProps {
   description: string;
   /** Runs on "确认支付" with the chosen channel; closing the sheet is the caller's. */
   onConfirm: (channel: PayChannel) => void;
+  /** The channel chosen when the sheet opens; WeChat Pay by default. */
+  initialChannel?: PayChannel;
+  /** The confirm button's label; "确认支付" by default. */
+  confirmText?: string;
 }
 
 interface ChannelOption {
@@ -41,8 +45,8 @@ export const PAY_SHEET_MODAL_PROPS: Omit<ComponentProps<typeof IonModal>, 'isOpe
 };
 
 /** The pay sheet: amount, what is bought, the channel choice and "确认支付". */
-export function PayChannelSheet({ amount, description, onConfirm }: PayChannelSheetProps) {
-  const [selected, setSelected] = useState<PayChannel>(PayChannel.wechat);
+export function PayChannelSheet({ amount, description, onConfirm, initialChannel = PayChannel.wechat, confirmText = '确认支付' }: PayChannelSheetProps) {
+  const [selected, setSelected] = useState<PayChannel>(initialChannel);
   return (
     <div className={styles.panel} data-testid="pay-channel-sheet">
       <div className={styles.handle} />
@@ -52,7 +56,7 @@ export function PayChannelSheet({ amount, description, onConfirm }: PayChannelSh
           <span className={styles.currency}>¥</span>
           <span className={styles.value}>{amount.toFixed(2)}</span>
         </div>
-        <div className={styles.description}>{description}</div>
+        {description !== '' && <div className={styles.description}>{description}</div>}
       </div>
       <div className={styles.divider} />
       <div className={styles.heading}>选择支付方式</div>
@@ -90,7 +94,7 @@ export function PayChannelSheet({ amount, description, onConfirm }: PayChannelSh
         style={{ boxShadow: shadowCss(AppShadows.button) }}
         onClick={() => onConfirm(selected)}
       >
-        确认支付
+        {confirmText}
         <IonRippleEffect />
       </button>
     </div>

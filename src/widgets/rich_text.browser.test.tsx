@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent, page } from 'vitest/browser';
 import { AppConfig } from '../config/env';
 import { openExternalUrl } from '../platform/url_launcher';
-import { RichText } from './rich_text';
+import { MAX_RICH_TEXT_DEPTH, RichText, sanitizeRichText } from './rich_text';
 import { cleanup, render } from './test_utils';
 
 vi.mock('../platform/url_launcher', async (importOriginal) => ({
@@ -64,4 +64,37 @@ describe('RichText', () => {
     const sources = Array.from(view.container.querySelectorAll('img'), (img) => img.getAttribute('src'));
     expect(sources).toEqual([`${AppConfig.operatorBaseUrl}/upload/a.png`, `${AppConfig.operatorBaseUrl}/upload/b.png`]);
   });
+
+  it('can neither cover the app nor navigate it', async () => {
+    const html = [
+      '<div style="position:fixed;inset:0;z-index:99999;background:red">盖住</div>',
+      '<p class="ion-page" id="main">全局类</p>',
+      '<img src="https://img.example.cn/m.png" usemap="#m"><map name="m"><area shape="rect" coords="0,0,999,999" href="https://evil.example.cn"></map>',
+      '<table background="https://evil.example.cn/t.png"><tr><td fill="url(https://evil.example.cn/f)">格</td></tr></table>',
+      '<svg><a xlink:href="https://evil.example.cn"><text>矢量链接</text></a></svg>',
+      '<a href="https://shop.example.cn/ok" target="_top" ping="https://evil.example.cn">正常链接</a>',
+    ].join('');
+    const view = await render(<RichText html={html} />);
+    const root = view.container;
+    expect(root.querySelector('[style], map, area, svg, [usemap], [id], [target], [ping]')).toBeNull();
+    expect(root.querySelector('p')?.className).not.toContain('ion-page');
+    expect(root.innerHTML).not.toMatch(/url\(|evil\.example/);
+    expect(getComputedStyle(byOwnText(root, '盖住')!).position).toBe('static');
+    await userEvent.click(page.getByText('正常链接'));
+    expect(vi.mocked(openExternalUrl).mock.calls).toEqual([['https://shop.example.cn/ok']]);
+  });
+
+  it('cuts a deeply nested document instead of failing on it', async () => {
+    const html = '<div>'.repeat(5000) + '深处' + '</div>'.repeat(5000) + '<p>之后</p>';
+    const sanitized = new DOMParser().parseFromString(sanitizeRichText(html), 'text/html');
+    let depth = 0;
+    for (let el: Element | null = sanitized.body; el?.firstElementChild; el = el.firstElementChild) depth++;
+    expect(depth).toBeLessThanOrEqual(MAX_RICH_TEXT_DEPTH + 1);
+    await render(<RichText html={html} />);
+    await expect.element(page.getByText('之后')).toBeVisible();
+  });
 });
+
+function byOwnText(root: HTMLElement, text: string): HTMLElement | undefined {
+  return Array.from(root.querySelectorAll<HTMLElement>('*')).find((el) => el.textContent === text && el.children.length === 0);
+}

@@ -7,19 +7,52 @@ import { HtmlUtils } from '../utils/html_utils';
 import styles from './rich_text.module.css';
 
 /**
- * Server HTML is outside input: nothing in it may run code, load frames or
- * restyle the app. Only http(s) and relative addresses survive; DOMPurify's own
- * rule still lets images carry data: sources.
+ * Server HTML is outside input: nothing in it may run code, load frames,
+ * restyle or cover the app, or navigate it. Only http(s) and relative addresses
+ * survive; DOMPurify's own rule still lets images carry data: sources. Styling
+ * comes from our own classes per tag, so the server's style, class and id go,
+ * and image maps (whose areas are links of their own) with them.
  */
 const SANITIZE: Config = {
-  FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'base', 'link', 'meta', 'form'],
-  FORBID_ATTR: ['srcdoc', 'formaction', 'action'],
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: [
+    'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'base', 'link', 'meta', 'form',
+    'map', 'area', 'input', 'button', 'select', 'textarea', 'dialog', 'portal',
+  ],
+  FORBID_ATTR: ['srcdoc', 'formaction', 'action', 'style', 'class', 'id', 'usemap', 'ping', 'target', 'popover', 'popovertarget', 'background'],
   ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+  RETURN_DOM: true,
 };
+
+/** Deeper markup than this is cut: nothing real nests so far, and rendering it could exhaust the stack. */
+export const MAX_RICH_TEXT_DEPTH = 40;
+
+/** CSS url() in any attribute loads what the server names. */
+const CSS_URL = /url\s*\(/i;
+
+let hooked = false;
+function installHooks(): void {
+  if (hooked) return;
+  hooked = true;
+  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (CSS_URL.test(data.attrValue)) data.keepAttr = false;
+  });
+}
+
+function cutDeeperThan(root: Node, depth: number): void {
+  for (const child of Array.from(root.childNodes)) {
+    if (child.nodeType !== Node.ELEMENT_NODE) continue;
+    if (depth <= 0) child.parentNode?.removeChild(child);
+    else cutDeeperThan(child, depth - 1);
+  }
+}
 
 /** The HTML as it is shown: backtick values mended, then sanitised. */
 export function sanitizeRichText(html: string): string {
-  return DOMPurify.sanitize(HtmlUtils.cleanHtml(html), SANITIZE) as string;
+  installHooks();
+  const body = DOMPurify.sanitize(HtmlUtils.cleanHtml(html), SANITIZE) as unknown as HTMLElement;
+  cutDeeperThan(body, MAX_RICH_TEXT_DEPTH);
+  return body.innerHTML;
 }
 
 const CLASS_OF: Record<string, string> = {

@@ -1,6 +1,6 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+import { DefaultIonLifeCycleContext, IonLifeCycleContext, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '../theme/theme.css';
@@ -71,4 +71,17 @@ export function byText(text: string, root: ParentNode = document): HTMLElement |
 /** Waits until every modal has gone from the page. */
 export async function noModal(): Promise<void> {
   await waitFor(() => document.querySelectorAll('ion-modal').length === 0);
+}
+
+/**
+ * A page's view lifecycle driven by the test: `wrap` the page, then `leave()`
+ * or `enter()` as Ionic would when another page covers it or it is popped.
+ */
+export function viewLifeCycle() {
+  const context = new DefaultIonLifeCycleContext();
+  return {
+    wrap: (ui: ReactNode) => <IonLifeCycleContext.Provider value={context}>{ui}</IonLifeCycleContext.Provider>,
+    leave: () => inAct(() => context.ionViewWillLeave()),
+    enter: () => inAct(() => context.ionViewWillEnter()),
+  };
 }

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { ApiConfig } from '../../config/api_config';
 import { isJsonObject, optBool, optList, optNumber, optObject, optString, type JsonObject } from '../json_read';
-import { parseLocalDateTime } from '../mall';
+import { parseLocalDateTime } from '../money';
 import { fenToYuan } from './profile';
 
 // Readers shared by the agent's business records: a wrong JSON type throws, absent/null is undefined.
@@ -96,6 +96,10 @@ type ActingOrderGetters = 'canRefund' | 'statusText' | 'typeText' | 'divideText'
 
 /** One recharge transaction of the agent; amounts in fen. */
 export class ActingOrder {
+  /** Lets the route table recognise the record without importing this module. */
+  static get recordKind(): string {
+    return 'ActingOrder';
+  }
   readonly id: number;
   readonly orderNo: string;
   readonly cardNo?: string;

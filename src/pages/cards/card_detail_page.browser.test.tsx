@@ -161,8 +161,35 @@ describe('loading the packages', () => {
     await loaded();
 
     expect(toasts()).toEqual(['卡片验证失败，请稍后重试']);
-    expect(q('pkg-empty')?.textContent).toBe('该卡暂无可用套餐');
+    // A failure is no empty list: it says so and can be tried again.
+    expect(q('pkg-empty')).toBeNull();
+    expect(q('error-state')?.textContent).toContain('卡片验证失败，请稍后重试');
     expect(q('pay-button')).toBeNull();
+    guest.ensureSession.mockResolvedValue(undefined);
+    await tap(byText('重新加载'));
+    await vi.waitFor(() => expect(all('pkg-tile')).toHaveLength(2));
+  });
+
+  it.each([
+    ['a failed request', new ApiException('服务器错误'), '服务器错误'],
+    ['a reply it cannot read', new TypeError('"salePrice": expected number, got string'), '数据异常，请稍后重试'],
+  ])('in the wallet lane, %s of the shown list is an error with 重新加载, not "暂无"', async (_, failure, message) => {
+    await signedIn(true);
+    sim.getRenewPackages.mockRejectedValueOnce(failure);
+    await render({ cardNo: CARD_NO, id: 5 });
+    await loaded();
+    expect(q('pkg-empty')).toBeNull();
+    expect(q('error-state')?.textContent).toContain(message);
+    await tap(byText('重新加载'));
+    await vi.waitFor(() => expect(all('pkg-tile')).toHaveLength(2));
+  });
+
+  it('draws only the lines of tiles on screen of a long list', async () => {
+    guest.getRechargePackages.mockResolvedValue(Array.from({ length: 3000 }, (_, i) => pkg(5000 + i, { displayName: `包${i}` })));
+    await render({ cardNo: CARD_NO });
+    await loaded();
+    expect(all('pkg-tile').length).toBeGreaterThan(0);
+    expect(all('pkg-tile').length).toBeLessThan(120);
   });
 
   it('a failing list shows empty while the others arrive; no card number makes no request', async () => {

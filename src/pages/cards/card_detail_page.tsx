@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { IonContent, IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   arrowForward,
@@ -12,7 +12,6 @@ import {
   shareSocialOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { GuestApi } from '../../api/guest_api';
 import { SimApi } from '../../api/sim_api';
 import { AppConfig } from '../../config/env';
 import { fenToYuan } from '../../models/mall';
@@ -22,12 +21,16 @@ import { writeText } from '../../platform/clipboard';
 import { isWebUrl, openExternalUrl } from '../../platform/url_launcher';
 import { authProvider } from '../../providers/auth_provider';
 import { errorTextForm } from '../../providers/sim_provider';
+import { loadGuestPackages, takeGuestPackages } from '../../providers/guest_packages_prefetch';
 import { canPop, go, pop, push } from '../../router/app_router';
 import { PayService } from '../../services/pay_service';
 import { showToast } from '../../utils/toast';
+import { ErrorState } from '../../widgets/error_state';
+import { shownErrorText } from '../../widgets/page_presence';
 import { showPayChannelSheet } from '../../widgets/pay_channel_sheet';
 import { QuantityStepper } from '../../widgets/quantity_stepper';
 import { TabStrip } from '../../widgets/tab_strip';
+import { heightPx, VirtualList, widthPx } from '../../widgets/virtual_list';
 import styles from './card_detail_page.module.css';
 
 const LOG = '卡板详情: ';
@@ -76,6 +79,8 @@ interface PkgRow {
 
 interface PackageLists {
   loading: boolean;
+  /** Lists whose request failed, and why: a failure is not shown as "no packages". */
+  failed?: { lists: ReadonlySet<'open' | 'renew' | 'balance'>; message: string };
   open: readonly Package[];
   renew: readonly Package[];
   balance: readonly Package[];
@@ -111,14 +116,15 @@ function toPkgRows(list: readonly Package[]): PkgRow[] {
 
 /** What a page shows of an error: its text without a leading "…Exception:" word. */
 function shownMessage(error: unknown): string {
-  return errorTextForm(error).replace(/^\S*Exception:\s*/, '');
+  return shownErrorText(errorTextForm(error).replace(/^\S*Exception:\s*/, ''));
 }
 
-/** A list request that fails counts as an empty list, so the others still show. */
-async function safePkgs(request: () => Promise<Package[]>): Promise<Package[]> {
+/** A list request that fails counts as an empty list, so the others still show; `onFail` hears of it. */
+async function safePkgs(request: () => Promise<Package[]>, onFail: (error: unknown) => void = () => undefined): Promise<Package[]> {
   try {
     return await request();
-  } catch {
+  } catch (error) {
+    onFail(error);
     return [];
   }
 }
@@ -142,6 +148,9 @@ export function CardDetailPage({ card }: { card: SimCardDetails }) {
   const isBalanceTab = tabs.length === 2 && selectedTab === 1;
   const gridPkgs = tabs.length === 1 && tabs[0] === OPEN_TAB ? lists.open : lists.renew;
   const currentPkgs = isBalanceTab ? lists.balance : gridPkgs;
+  const currentList = isBalanceTab ? 'balance' : tabs.length === 1 && tabs[0] === OPEN_TAB ? 'open' : 'renew';
+  const currentFailed = lists.failed !== undefined && lists.failed.lists.has(currentList) && currentPkgs.length === 0;
+  const pkgScroller = useRef<HTMLDivElement>(null);
 
   // Decided afresh at every use: a sign-in or sign-out may happen while the page is shown.
   const isWalletLane = () => authProvider.getState().auth.appUser !== undefined && card.id !== undefined;
@@ -158,33 +167,43 @@ export function CardDetailPage({ card }: { card: SimCardDetails }) {
       return;
     }
     const wallet = isWalletLane() && id !== undefined;
-    console.log(`${LOG}开始请求套餐, cardNo=${cardNo}, lane=${wallet ? 'wallet' : 'guest'}`);
+    console.log(`${LOG}开始请求套餐, lane=${wallet ? 'wallet' : 'guest'}`);
+    if (shown.current) setLists((l) => ({ ...l, loading: true, failed: undefined }));
+    const failedLists = new Set<'open' | 'renew' | 'balance'>();
+    let failure: unknown;
+    const failed = (list: 'open' | 'renew' | 'balance') => (error: unknown) => {
+      failedLists.add(list);
+      failure = error;
+    };
     try {
       let open: Package[];
       let renew: Package[];
       let balance: Package[];
       if (wallet) {
         [open, renew, balance] = await Promise.all([
-          safePkgs(() => SimApi.getOpenPackages(id)),
-          safePkgs(() => SimApi.getRenewPackages(id)),
-          safePkgs(() => SimApi.getNoDividePackages(id)),
+          safePkgs(() => SimApi.getOpenPackages(id), failed('open')),
+          safePkgs(() => SimApi.getRenewPackages(id), failed('renew')),
+          safePkgs(() => SimApi.getNoDividePackages(id), failed('balance')),
         ]);
       } else {
-        await GuestApi.ensureSession(cardNo);
-        [open, renew, balance] = await Promise.all([
-          safePkgs(() => GuestApi.getOpenPackages(cardNo)),
-          safePkgs(() => GuestApi.getRechargePackages(cardNo)),
-          safePkgs(() => GuestApi.getNoDividePackages(cardNo)),
-        ]);
+        // The shop home starts these as soon as it has found the card.
+        ({ open, renew, balance } = await (takeGuestPackages(cardNo) ?? loadGuestPackages(cardNo)));
       }
       console.log(`${LOG}套餐返回 open=${open.length} renew=${renew.length} balance=${balance.length}`);
       if (!shown.current) return;
-      setLists({ loading: false, open, renew, balance });
+      setLists({
+        loading: false,
+        open,
+        renew,
+        balance,
+        failed: failedLists.size > 0 ? { lists: failedLists, message: shownMessage(failure) } : undefined,
+      });
     } catch (error) {
       console.log(`${LOG}套餐请求失败 ${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
       if (!shown.current) return;
-      setLists((l) => ({ ...l, loading: false }));
-      if (!wallet) toast(shownMessage(error));
+      const message = shownMessage(error);
+      setLists((l) => ({ ...l, loading: false, failed: { lists: new Set(['open', 'renew', 'balance']), message } }));
+      if (!wallet) toast(message);
     }
   };
 
@@ -349,11 +368,13 @@ export function CardDetailPage({ card }: { card: SimCardDetails }) {
           <QuickActions onAction={onQuickAction} />
           <section className={styles.pkgSection}>
             <PkgTabs tabs={tabs} selected={selectedTab} onSelect={selectTab} />
-            <div className={styles.pkgBody}>
+            <div ref={pkgScroller} className={styles.pkgBody}>
               {lists.loading ? (
                 <div className={styles.centred} data-testid="pkg-loading">
                   <IonSpinner name="crescent" color="primary" />
                 </div>
+              ) : currentFailed ? (
+                <ErrorState message={lists.failed?.message ?? ''} onRetry={() => void loadPackages()} />
               ) : currentPkgs.length === 0 ? (
                 <div className={styles.centred}>
                   <span className={styles.emptyText} data-testid="pkg-empty">
@@ -362,6 +383,7 @@ export function CardDetailPage({ card }: { card: SimCardDetails }) {
                 </div>
               ) : isBalanceTab ? (
                 <BalanceList
+                  scroller={pkgScroller}
                   rows={toPkgRows(currentPkgs)}
                   selected={selectedPkg}
                   quantity={quantity}
@@ -369,7 +391,7 @@ export function CardDetailPage({ card }: { card: SimCardDetails }) {
                   onQuantity={setQuantity}
                 />
               ) : (
-                <PkgGrid rows={toPkgRows(currentPkgs)} selected={selectedPkg} onSelect={setSelectedPkg} />
+                <PkgGrid scroller={pkgScroller} rows={toPkgRows(currentPkgs)} selected={selectedPkg} onSelect={setSelectedPkg} />
               )}
             </div>
           </section>
@@ -513,46 +535,76 @@ function PkgTabs({
   return <TabStrip tabs={tabs} selected={selected} onSelect={onSelect} classes={TAB_CLASSES} testId="pkg-tabs" />;
 }
 
-function PkgGrid({ rows, selected, onSelect }: { rows: PkgRow[]; selected: number; onSelect: (index: number) => void }) {
+function PkgGrid({
+  scroller,
+  rows,
+  selected,
+  onSelect,
+}: {
+  scroller: RefObject<HTMLElement | null>;
+  rows: PkgRow[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
   const columns = rows.length === 2 ? 2 : 3;
   // The section's margins and padding take 64 of the screen width.
   const tileWidth = `calc((100vw - ${64 + 10 * (columns - 1)} * var(--sw)) / ${columns})`;
+  // A long list is drawn a line of tiles at a time, only the lines on screen.
+  const lines = useMemo(() => {
+    const out: number[][] = [];
+    for (let i = 0; i < rows.length; i += columns) out.push(Array.from({ length: Math.min(columns, rows.length - i) }, (_, k) => i + k));
+    return out;
+  }, [rows.length, columns]);
   return (
-    <div className={styles.grid} data-testid="pkg-grid" data-columns={columns}>
-      {rows.map((row, i) => {
-        const on = i === selected;
-        return (
-          <button
-            key={`${row.id ?? 'x'}-${i}`}
-            type="button"
-            className={`${styles.tile} ${on ? styles.tileSelected : ''} ion-activatable`}
-            style={{ width: tileWidth }}
-            aria-pressed={on}
-            data-testid="pkg-tile"
-            onClick={() => onSelect(i)}
-          >
-            <span className={styles.tilePrice}>{row.price} 元</span>
-            <span className={styles.tileName}>{row.name}</span>
-            {on && (
-              <span className={styles.checkBadge} aria-hidden="true">
-                <IonIcon icon={checkmark} />
-              </span>
-            )}
-            <IonRippleEffect />
-          </button>
-        );
-      })}
+    <div data-testid="pkg-grid" data-columns={columns}>
+      <VirtualList
+        content={scroller}
+        items={lines}
+        getKey={(line) => line[0]}
+        estimateSize={heightPx(90)}
+        gap={widthPx(10)}
+        renderItem={(line) => (
+          <div className={styles.grid}>
+            {line.map((i) => {
+              const row = rows[i];
+              const on = i === selected;
+              return (
+                <button
+                  key={`${row.id ?? 'x'}-${i}`}
+                  type="button"
+                  className={`${styles.tile} ${on ? styles.tileSelected : ''} ion-activatable`}
+                  style={{ width: tileWidth }}
+                  aria-pressed={on}
+                  data-testid="pkg-tile"
+                  onClick={() => onSelect(i)}
+                >
+                  <span className={styles.tilePrice}>{row.price} 元</span>
+                  <span className={styles.tileName}>{row.name}</span>
+                  {on && (
+                    <span className={styles.checkBadge} aria-hidden="true">
+                      <IonIcon icon={checkmark} />
+                    </span>
+                  )}
+                  <IonRippleEffect />
+                </button>
+              );
+            })}
+          </div>
+        )}
+      />
     </div>
   );
 }
 
 function BalanceList({
+  scroller,
   rows,
   selected,
   quantity,
   onSelect,
   onQuantity,
 }: {
+  scroller: RefObject<HTMLElement | null>;
   rows: PkgRow[];
   selected: number;
   quantity: number;
@@ -560,12 +612,17 @@ function BalanceList({
   onQuantity: (quantity: number) => void;
 }) {
   return (
-    <div className={styles.balanceList}>
-      {rows.map((row, i) => {
+    <VirtualList
+      className={styles.balanceList}
+      content={scroller}
+      items={rows}
+      getKey={(row, i) => `${row.id ?? 'x'}-${i}`}
+      estimateSize={(i) => heightPx(i === selected ? 110 : 64)}
+      gap={heightPx(10)}
+      renderItem={(row, i) => {
         const on = i === selected;
         return (
           <div
-            key={`${row.id ?? 'x'}-${i}`}
             className={`${styles.balanceRow} ${on ? styles.balanceRowSelected : ''}`}
             data-testid="balance-row"
             aria-selected={on}
@@ -595,8 +652,8 @@ function BalanceList({
             )}
           </div>
         );
-      })}
-    </div>
+      }}
+    />
   );
 }
 

@@ -131,7 +131,32 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+describe('a long wallet', () => {
+  it('draws only the cards on screen, and the rest as the list scrolls', async () => {
+    server = {
+      cards: Array.from({ length: 10_000 }, (_, i) => ({ id: i + 1, cardNo: `898604182023${String(i).padStart(7, '0')}`, status: 'ACTIVATED' })),
+      defaultSimId: 1,
+    };
+    await openLoaded();
+    await waitFor(() => items().length > 0);
+    expect(items().length).toBeLessThan(40);
+    expect(item(1)).toBeTruthy();
+    const content = document.querySelector('ion-content')!;
+    await content.scrollToPoint(0, 180 * 5000, 0);
+    await waitFor(() => items().some((el) => Number(el.dataset.cardId) > 4000));
+    expect(items().length).toBeLessThan(40);
+  });
+});
+
 describe('loading the wallet', () => {
+  it('shows a reply it cannot read as a plain message, never the runtime error', async () => {
+    api.list.mockRejectedValue(new TypeError('"balance": expected number, got string'));
+    await open();
+    await waitFor(() => q('error-state'));
+    expect(q('error-state')!.textContent).toContain('数据异常，请稍后重试');
+    expect(q('error-state')!.textContent).not.toContain('TypeError');
+  });
+
   it('shows placeholders until the list arrives, then the cards in server order with the search box', async () => {
     const reply = deferred<CardWalletResult>();
     api.list.mockReturnValueOnce(reply.promise);
@@ -306,6 +331,20 @@ describe('the current and the default card', () => {
     await openLoaded();
     await tap(inItem(7, 'btn-select'));
     await waitFor(() => toasts().includes('已切换到卡 7'));
+  });
+
+  it('a second tap on "设为默认" while the first call runs sends nothing more', async () => {
+    const reply = deferred<void>();
+    api.setDefault.mockReturnValueOnce(reply.promise);
+    await openLoaded();
+    const button = inItem(2, 'btn-set-default')!;
+    await tap(button);
+    await tap(button);
+    expect(api.setDefault).toHaveBeenCalledTimes(1);
+    server.defaultSimId = 2;
+    reply.resolve();
+    await waitFor(() => toasts().includes('已设为默认卡'));
+    expect(api.setDefault).toHaveBeenCalledTimes(1);
   });
 
   it('"设为默认" makes the card default and current', async () => {

@@ -19,9 +19,10 @@ import { CommonAppBar } from '../../widgets/common_app_bar';
 import dialogStyles from '../../widgets/dialog_modal.module.css';
 import { EmptyState } from '../../widgets/empty_state';
 import { ErrorState } from '../../widgets/error_state';
-import { closePage, failureMessage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
+import { closePage, failureMessage, shownErrorText, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import { presentModal, type CloseModal } from '../../widgets/present_modal';
 import { ShimmerBlock } from '../../widgets/shimmer_loading';
+import { VirtualList } from '../../widgets/virtual_list';
 import styles from './my_cards_page.module.css';
 
 const BLUE = '#1989FA';
@@ -102,28 +103,43 @@ export function MyCardsPage() {
   }, []);
 
   const fetch = () => cardProvider.getState().fetch();
+  const content = useRef<HTMLIonContentElement>(null);
+
+  // A second tap on a card's action while its call runs does nothing.
+  const running = useRef(new Set<string>());
+  const once = async (key: string, work: () => Promise<void>) => {
+    if (running.current.has(key)) return;
+    running.current.add(key);
+    try {
+      await work();
+    } finally {
+      running.current.delete(key);
+    }
+  };
 
   const copy = async (label: string, value: string) => {
     if (await writeText(value)) toast(`${label}已复制`);
   };
 
-  const selectCard = async (c: WalletCard) => {
-    try {
-      await cardProvider.getState().select(c.id);
-      toast(`已切换到卡 ${cardLabel(c)}`);
-    } catch (error) {
-      toast(failureMessage(error));
-    }
-  };
+  const selectCard = (c: WalletCard) =>
+    once(`select-${c.id}`, async () => {
+      try {
+        await cardProvider.getState().select(c.id);
+        toast(`已切换到卡 ${cardLabel(c)}`);
+      } catch (error) {
+        toast(failureMessage(error));
+      }
+    });
 
-  const setDefault = async (c: WalletCard) => {
-    try {
-      await cardProvider.getState().setDefault(c.id);
-      toast('已设为默认卡');
-    } catch (error) {
-      toast(failureMessage(error));
-    }
-  };
+  const setDefault = (c: WalletCard) =>
+    once(`default-${c.id}`, async () => {
+      try {
+        await cardProvider.getState().setDefault(c.id);
+        toast('已设为默认卡');
+      } catch (error) {
+        toast(failureMessage(error));
+      }
+    });
 
   const track = <T,>(close: CloseModal<T>): (() => void) => {
     const closeNow = () => close();
@@ -131,7 +147,9 @@ export function MyCardsPage() {
     return closeNow;
   };
 
-  const confirmUnbind = async (c: WalletCard) => {
+  const confirmUnbind = (c: WalletCard) => once(`unbind-${c.id}`, () => askUnbind(c));
+
+  const askUnbind = async (c: WalletCard) => {
     let closeNow: (() => void) | undefined;
     const yes = await presentModal<boolean>(
       (close) => {
@@ -202,7 +220,7 @@ export function MyCardsPage() {
       </div>
     );
   } else if (card.error !== undefined && card.cards.length === 0) {
-    body = <ErrorState message={card.error} onRetry={() => void fetch()} />;
+    body = <ErrorState message={shownErrorText(card.error)} onRetry={() => void fetch()} />;
   } else if (card.cards.length === 0) {
     body = (
       <div className={styles.emptyWrap}>
@@ -217,18 +235,24 @@ export function MyCardsPage() {
     body = <EmptyState message="没有匹配的卡片" />;
   } else {
     body = (
-      <div className={styles.list} data-testid="card-list">
-        {matching.map((c, i) => (
-          <CardItem
-            key={`${c.id}-${i}`}
-            card={c}
-            isCurrent={c.id === currentSimId}
-            onCopy={(label, value) => void copy(label, value)}
-            onSelect={() => void selectCard(c)}
-            onSetDefault={() => void setDefault(c)}
-            onUnbind={() => void confirmUnbind(c)}
-          />
-        ))}
+      <div className={styles.list}>
+        <VirtualList
+          testId="card-list"
+          content={content}
+          items={matching}
+          getKey={(c, i) => `${c.id}-${i}`}
+          estimateSize={180}
+          renderItem={(c) => (
+            <CardItem
+              card={c}
+              isCurrent={c.id === currentSimId}
+              onCopy={(label, value) => void copy(label, value)}
+              onSelect={() => void selectCard(c)}
+              onSetDefault={() => void setDefault(c)}
+              onUnbind={() => void confirmUnbind(c)}
+            />
+          )}
+        />
       </div>
     );
   }
@@ -255,7 +279,7 @@ export function MyCardsPage() {
             </label>
           )}
         </div>
-        <IonContent className={styles.content} scrollY={listShown}>
+        <IonContent ref={content} className={styles.content} scrollY={listShown}>
           {listShown && (
             <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
               <IonRefresherContent />

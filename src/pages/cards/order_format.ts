@@ -1,4 +1,4 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { differenceInCalendarDays, format, isValid, parseISO } from 'date-fns';
 import type { Order } from '../../models/order';
 
 /** The order kinds, one tab each, in this order. */
@@ -66,16 +66,18 @@ export function payMethodInfo(payMethod: string): { text: string; icon: PayIcon 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * The order's time as the list shows it. Days are whole 24-hour spans elapsed,
- * not calendar days: 23:00 yesterday seen at 08:00 today is still "今天".
+ * The order's time as the list shows it. "今天" and "昨天" go by the local
+ * calendar day (23:00 yesterday seen at 08:00 today is "昨天"); beyond them,
+ * whole 24-hour spans decide between the day and the full date.
  */
 export function formatOrderTime(text: string | undefined, now: Date = new Date()): string {
   if (text === undefined) return '-';
   const date = parseISO(text);
   if (!isValid(date)) return text;
+  const calendarDays = differenceInCalendarDays(now, date);
+  if (calendarDays === 0) return `今天 ${format(date, 'HH:mm')}`;
+  if (calendarDays === 1) return `昨天 ${format(date, 'HH:mm')}`;
   const days = Math.trunc((now.getTime() - date.getTime()) / DAY_MS);
-  if (days === 0) return `今天 ${format(date, 'HH:mm')}`;
-  if (days === 1) return `昨天 ${format(date, 'HH:mm')}`;
   if (days >= 7) return format(date, 'yyyy-MM-dd');
   return format(date, 'MM-dd HH:mm');
 }

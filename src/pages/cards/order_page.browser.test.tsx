@@ -157,6 +157,29 @@ describe('OrderPage', () => {
     expect(skeleton()).toBeNull();
   });
 
+  it.each([
+    ['a failed load', new Error('网络连接失败'), '网络连接失败'],
+    ['a reply it cannot read', new TypeError('"price": expected number, got string'), '数据异常，请稍后重试'],
+  ])('%s with nothing held shows an error with 重新加载, not "暂无订单"', async (_, failure, message) => {
+    getOrderList.mockRejectedValueOnce(failure);
+    await open();
+    await waitFor(() => q('error-state').length === 1);
+    expect(q('error-state')[0].textContent).toContain(message);
+    expect(document.body.textContent).not.toContain('暂无订单');
+    getOrderList.mockResolvedValueOnce([order({ orderNo: 'R1', type: 'OPEN', createdAt: at(HOUR) })]);
+    byText('重新加载')!.click();
+    await waitFor(() => q('order-card').length === 1);
+  });
+
+  it('draws only the orders on screen of a long list', async () => {
+    getOrderList.mockResolvedValue(
+      Array.from({ length: 5000 }, (_, i) => order({ orderNo: `R${i}`, type: 'OPEN', createdAt: at(HOUR + i * 1000) })),
+    );
+    await open();
+    await waitFor(() => q('order-card').length > 0);
+    expect(q('order-card').length).toBeLessThan(40);
+  });
+
   it('刷新 in an empty tab fetches again', async () => {
     await open();
     await waitFor(() => getOrderList.mock.calls.length === 1 && panes().length === 3);

@@ -5,10 +5,13 @@ import { fenToYuan } from '../../models/mall';
 import type { Order } from '../../models/order';
 import { orderProvider, useOrders } from '../../providers/order_provider';
 import { EmptyState } from '../../widgets/empty_state';
+import { ErrorState } from '../../widgets/error_state';
 import { GradientScaffold } from '../../widgets/gradient_scaffold';
+import { shownErrorText } from '../../widgets/page_presence';
 import { ListItemSkeleton } from '../../widgets/shimmer_loading';
 import { SvgIcon } from '../../widgets/svg_icon';
 import { SwipePager } from '../../widgets/swipe_pager';
+import { heightPx, VirtualList } from '../../widgets/virtual_list';
 import { ORDER_TABS, filterOrders, formatOrderTime, orderStatusInfo, payMethodInfo, timeKey, type PayIcon } from './order_format';
 import styles from './order_page.module.css';
 
@@ -26,7 +29,7 @@ const fetchOrders = () => orderProvider.getState().fetchOrders();
 /** The recharge orders of the card stored on the device, in three tabs by kind. */
 export function OrderPage() {
   const [tab, setTab] = useState(0);
-  const { orders, isLoading } = useOrders();
+  const { orders, isLoading, error } = useOrders();
   const tabBar = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -37,6 +40,8 @@ export function OrderPage() {
 
   const lists = useMemo(() => ORDER_TABS.map((t) => filterOrders(orders, t.type)), [orders]);
   const placeholder = isLoading && orders.length === 0;
+  // A load that failed with nothing to show is a failure, not an empty list.
+  const failed = !isLoading && error !== undefined && orders.length === 0;
 
   const refresh = async (event: RefresherCustomEvent) => {
     try {
@@ -56,6 +61,8 @@ export function OrderPage() {
             <div className={styles.skeleton}>
               <ListItemSkeleton count={4} />
             </div>
+          ) : failed ? (
+            <ErrorState message={shownErrorText(error.replace(/^ApiException:\s*/, ''))} onRetry={() => void fetchOrders()} />
           ) : (
             <SwipePager
               index={tab}
@@ -123,16 +130,26 @@ function OrderList({ orders, onRefresh }: { orders: readonly Order[]; onRefresh:
       <EmptyState message="暂无订单" subtitle="下拉刷新试试" actionText="刷新" onAction={() => void fetchOrders()} />
     );
   }
-  const now = new Date();
+  return <FilledOrderList orders={orders} onRefresh={onRefresh} />;
+}
+
+function FilledOrderList({ orders, onRefresh }: { orders: readonly Order[]; onRefresh: (event: RefresherCustomEvent) => Promise<void> }) {
+  const content = useRef<HTMLIonContentElement>(null);
+  const [now] = useState(() => new Date());
   return (
-    <IonContent className={styles.content} data-testid="order-list">
+    <IonContent ref={content} className={styles.content} data-testid="order-list">
       <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
         <IonRefresherContent />
       </IonRefresher>
       <div className={styles.list}>
-        {orders.map((order, i) => (
-          <OrderCard key={`${order.orderNo ?? ''}#${i}`} order={order} now={now} />
-        ))}
+        <VirtualList
+          content={content}
+          items={orders}
+          getKey={(order, i) => `${order.orderNo ?? ''}#${i}`}
+          estimateSize={150}
+          gap={heightPx(12)}
+          renderItem={(order) => <OrderCard order={order} now={now} />}
+        />
       </div>
     </IonContent>
   );

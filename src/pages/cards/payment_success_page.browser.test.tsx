@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byText, cleanup, render, waitFor } from '../../widgets/test_utils';
+import { byText, cleanup, render, viewLifeCycle, waitFor } from '../../widgets/test_utils';
 import { PayApi } from '../../api/pay_api';
 import { GuestApi } from '../../api/guest_api';
 import { MallApi } from '../../api/mall_api';
@@ -19,7 +19,8 @@ vi.mock('../../api/guest_api', () => ({ GuestApi: { getRechargeStatus: vi.fn(), 
 vi.mock('../../api/mall_api', () => ({ MallApi: { orderDetail: vi.fn() } }));
 vi.mock('../../platform/haptics', () => ({ mediumImpact: vi.fn(() => Promise.resolve()) }));
 vi.mock('../../platform/clipboard', () => ({ writeText: vi.fn(() => Promise.resolve(true)) }));
-vi.mock('../../utils/toast', () => ({ showToast: vi.fn(() => true) }));
+const mute = vi.hoisted(() => ({ failed: vi.fn(), recovered: vi.fn(), release: vi.fn() }));
+vi.mock('../../utils/toast', () => ({ showToast: vi.fn(() => true), muteRepeatedToasts: vi.fn(() => mute) }));
 vi.mock('../../router/app_router', () => ({
   go: vi.fn(),
   push: vi.fn(() => Promise.resolve(undefined)),
@@ -139,7 +140,9 @@ describe('PaymentSuccessPage', () => {
       ['not paid, pending', status({ orderStatus: 'WAIT_PAY', rechargeStatus: 'PENDING' }), 'verifying', '正在确认支付结果…'],
       ['no order status at all', status({ rechargeStatus: 'PROCESSING' }), 'verifying', '正在确认支付结果…'],
       ['paid, another recharge status', paidWith('SUBMITTED'), 'processing', '支付成功，正在充值…'],
-      ['success wins over any order status', status({ orderStatus: 'REFUND_SUCCESS', rechargeStatus: 'SUCCESS' }), 'success', '充值成功'],
+      ['success of a paid order', paidWith('SUCCESS'), 'success', '充值成功'],
+      ['a recharge success on an unpaid order', status({ orderStatus: 'WAIT_PAY', rechargeStatus: 'SUCCESS' }), 'verifying', '正在确认支付结果…'],
+      ['a recharge success on a refunded order', status({ orderStatus: 'REFUND_SUCCESS', rechargeStatus: 'SUCCESS' }), 'verifying', '正在确认支付结果…'],
     ])('%s → %s', async (_, answer, state, title) => {
       single.mockResolvedValue(answer);
       const c = await open();
@@ -175,7 +178,42 @@ describe('PaymentSuccessPage', () => {
       await waitFor(() => single.mock.calls.length === 1);
       for (let i = 0; i < 110; i++) await pass(3000);
       expect(single).toHaveBeenCalledTimes(100);
-      expect(stateOf(c)).toBe('confirming');
+      // No outcome in time: no spinner for ever, but what to do next, with the order.
+      expect(stateOf(c)).toBe('unknown');
+      expect(text(c)).toContain('暂未查到充值结果，请稍后在充值记录中查看');
+      expect(text(c)).toContain(ORDER);
+      expect(c.querySelector('ion-progress-bar, svg[aria-label="处理中"]')).toBeNull();
+      expect(buttons(c)).toEqual(expect.arrayContaining(['返回首页', '查看充值记录']));
+    });
+
+    it('concludes the same way when every poll fails, toasting the failure once for the run', async () => {
+      single.mockRejectedValue(new ApiException('网络连接失败'));
+      const c = await open();
+      await waitFor(() => single.mock.calls.length === 1);
+      for (let i = 0; i < 110; i++) await pass(3000);
+      expect(stateOf(c)).toBe('unknown');
+      expect(text(c)).not.toContain('支付成功');
+      expect(mute.failed).toHaveBeenCalledTimes(100);
+      expect(mute.recovered).not.toHaveBeenCalled();
+      await cleanup();
+      expect(mute.release).toHaveBeenCalled();
+    });
+
+    it('rests while the page is covered or popped, and asks again when it is back', async () => {
+      single.mockResolvedValue(paidWith('PENDING'));
+      const life = viewLifeCycle();
+      const all: PaymentSuccessPageProps = { orderNo: ORDER, isBatch: false, isMall: false, guest: false, returnToDetail: false };
+      await render(life.wrap(<PaymentSuccessPage {...all} />));
+      await waitFor(() => single.mock.calls.length === 1);
+      await pass(3000);
+      expect(single).toHaveBeenCalledTimes(2);
+      await life.leave();
+      await pass(60_000);
+      expect(single).toHaveBeenCalledTimes(2);
+      await life.enter();
+      await waitFor(() => single.mock.calls.length === 3);
+      await pass(3000);
+      expect(single).toHaveBeenCalledTimes(4);
     });
 
     it('keeps one request open at a time when the server is slow', async () => {
@@ -312,6 +350,41 @@ describe('PaymentSuccessPage', () => {
     const c = await open({ isBatch: true });
     await waitFor(() => stateOf(c) === 'success');
     expect(text(c)).toContain('所有卡片充值已完成');
+  });
+
+  describe('a batch claims only what its answer shows', () => {
+    const batchOf = (fields: ConstructorParameters<typeof BatchRechargeStatusResponse>[0]) => new BatchRechargeStatusResponse(fields);
+
+    it('says nothing is paid before an answer does', async () => {
+      const first = deferred<BatchRechargeStatusResponse>();
+      batch.mockReturnValueOnce(first.promise).mockResolvedValue(batchOf({ orderStatus: 'PAID', progress: 0, totalCount: 2 }));
+      const c = await open({ isBatch: true });
+      await waitFor(() => batch.mock.calls.length === 1);
+      expect(stateOf(c)).toBe('verifying');
+      expect(text(c)).not.toContain('支付成功');
+      await settle(() => first.resolve(batchOf({ orderStatus: 'WAIT_PAY', progress: 0, totalCount: 2 })));
+      expect(stateOf(c)).toBe('verifying');
+      await pass(3000);
+      expect(stateOf(c)).toBe('processing');
+      expect(titleOf(c)).toBe('支付成功，正在充值…');
+    });
+
+    it.each([
+      ['successes short of the total', { orderStatus: 'PAID', progress: 100, totalCount: 3, successCount: 2, failedCount: 0 }],
+      ['no counts at all', { orderStatus: 'PAID', progress: 100 }],
+      ['an unpaid order', { orderStatus: 'WAIT_PAY', progress: 100, totalCount: 2, successCount: 2, failedCount: 0 }],
+    ])('progress 100 with %s is not success: it goes on asking, then says the result is not known', async (_, fields) => {
+      batch.mockResolvedValue(batchOf(fields));
+      const c = await open({ isBatch: true });
+      await waitFor(() => batch.mock.calls.length === 1);
+      await pass(3000);
+      expect(stateOf(c)).not.toBe('success');
+      expect(batch).toHaveBeenCalledTimes(2);
+      for (let i = 0; i < 100; i++) await pass(3000);
+      expect(stateOf(c)).toBe('unknown');
+      expect(text(c)).not.toContain('所有卡片充值已完成');
+      expect(text(c)).toContain(ORDER);
+    });
   });
 
   describe('shop mode', () => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonPage, IonProgressBar, IonRippleEffect } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonProgressBar, IonRippleEffect, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { alertCircle, card as cardIcon, checkmarkCircle, closeCircle, time, warning } from 'ionicons/icons';
 import { GuestApi } from '../../api/guest_api';
 import { MallApi } from '../../api/mall_api';
@@ -12,8 +12,9 @@ import { RechargeStatusPoller } from '../../providers/recharge_status_poller';
 import { canPop, go, pop, push } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
 import { StorageService } from '../../services/storage_service';
-import { showToast } from '../../utils/toast';
+import { muteRepeatedToasts } from '../../utils/toast';
 import { CommonAppBar } from '../../widgets/common_app_bar';
+import { usePagePresence } from '../../widgets/page_presence';
 import styles from './payment_success_page.module.css';
 
 export interface PaymentSuccessPageProps {
@@ -26,11 +27,12 @@ export interface PaymentSuccessPageProps {
 
 /**
  * What the page shows. `verifying` is the wait before any answer has said the
- * order is paid; the shop has its own states because its success needs the
- * read order to say so.
+ * order is paid; `unknown` is where the polling ended without an outcome. The
+ * shop has its own states because its success needs the read order to say so.
  */
 type ResultState =
   | 'verifying'
+  | 'unknown'
   | 'processing'
   | 'confirming'
   | 'success'
@@ -69,7 +71,11 @@ interface Shown {
   status?: RechargeStatusResponse;
   batch?: BatchRechargeStatusResponse;
   loading: boolean;
+  /** The polling ended without a final answer. */
+  exhausted?: boolean;
 }
+
+export const UNKNOWN_RESULT_TEXT = '暂未查到充值结果，请稍后在充值记录中查看';
 
 type MallRead =
   | { kind: 'loading' }
@@ -78,9 +84,35 @@ type MallRead =
 
 const count = (n: number | undefined) => n ?? 0;
 
+/** A batch whose answer says its money was taken: "PAID", or cards already recharged. */
+function batchPaid(batch: BatchRechargeStatusResponse): boolean {
+  return batch.orderStatus === 'PAID' || count(batch.successCount) >= 1;
+}
+
+/** Every card of the batch recharged, by the answer's own counts. */
+function batchAllSucceeded(batch: BatchRechargeStatusResponse): boolean {
+  const total = count(batch.totalCount);
+  return (
+    (batch.orderStatus === undefined || batch.orderStatus === 'PAID') &&
+    total >= 1 &&
+    count(batch.successCount) === total &&
+    count(batch.failedCount) === 0 &&
+    count(batch.pendingCount) === 0
+  );
+}
+
+/** A single card counts as recharged only when its order is paid as well. */
+function singleSucceeded(status: RechargeStatusResponse | undefined): boolean {
+  return status?.rechargeStatus === 'SUCCESS' && status.orderStatus === 'PAID';
+}
+
+/** An answer after which polling has nothing more to learn. */
 function isFinalAnswer(answer: StatusAnswer): boolean {
-  if (answer instanceof BatchRechargeStatusResponse) return answer.progress === 100;
-  return answer.rechargeStatus === 'SUCCESS' || answer.rechargeStatus === 'FAILED';
+  if (answer instanceof BatchRechargeStatusResponse) {
+    if (count(answer.progress) !== 100) return false;
+    return count(answer.failedCount) >= 1 || batchAllSucceeded(answer);
+  }
+  return singleSucceeded(answer) || answer.rechargeStatus === 'FAILED';
 }
 
 function statusFetcher(orderNo: string, isBatch: boolean, guest: boolean): () => Promise<StatusAnswer> {
@@ -101,19 +133,24 @@ function mallState(read: MallRead): ResultState {
 }
 
 function resultState(isBatch: boolean, shown: Shown): ResultState {
-  if (shown.loading) return isBatch ? 'processing' : 'verifying';
+  const waiting = (state: ResultState): ResultState => (shown.exhausted ? 'unknown' : state);
+  if (shown.loading) return waiting('verifying');
   if (isBatch) {
-    const batch = shown.batch;
-    if (count(batch?.progress) !== 100) return 'processing';
-    return count(batch?.failedCount) >= 1 ? 'batchPartial' : 'success';
+    const batch = shown.batch ?? new BatchRechargeStatusResponse();
+    if (count(batch.progress) === 100) {
+      if (count(batch.failedCount) >= 1) return 'batchPartial';
+      if (batchAllSucceeded(batch)) return 'success';
+    }
+    // Until an answer says the batch is paid, nothing may say so either.
+    return waiting(batchPaid(batch) ? 'processing' : 'verifying');
   }
   const rechargeStatus = shown.status?.rechargeStatus;
-  if (rechargeStatus === 'SUCCESS') return 'success';
+  if (singleSucceeded(shown.status)) return 'success';
   if (rechargeStatus === 'FAILED') return 'failed';
   // Until an answer says the order is paid, nothing may say so either.
-  if (shown.status?.orderStatus !== 'PAID') return 'verifying';
-  if (rechargeStatus === undefined || rechargeStatus === 'PROCESSING' || rechargeStatus === 'PENDING') return 'confirming';
-  return 'processing';
+  if (shown.status?.orderStatus !== 'PAID') return waiting('verifying');
+  if (rechargeStatus === undefined || rechargeStatus === 'PROCESSING' || rechargeStatus === 'PENDING') return waiting('confirming');
+  return waiting('processing');
 }
 
 function stateInfo(
@@ -123,6 +160,8 @@ function stateInfo(
   switch (state) {
     case 'verifying':
       return { title: '正在确认支付结果…', subtitle: '正在查询订单支付状态，请稍候\n可离开本页，结果将推送通知', color: BLUE };
+    case 'unknown':
+      return { title: '充值结果待确认', subtitle: UNKNOWN_RESULT_TEXT, color: ORANGE };
     case 'processing':
       return { title: '支付成功，正在充值…', subtitle: '正在向运营商下单，请稍候\n可离开本页，结果将推送通知', color: BLUE };
     case 'confirming':
@@ -200,19 +239,15 @@ export function PaymentSuccessPage({ orderNo, isBatch, isMall, guest, returnToDe
   const [spinning, setSpinning] = useState(true);
   /** How often the pop-in has been played; it also keys the icon so that it plays again. */
   const [pops, setPops] = useState(0);
-  const shownRef = useRef(true);
+  const presence = usePagePresence();
+  const { mounted } = presence;
+  const toast = presence.toast;
   const mallSeq = useRef(0);
+  const poller = useRef<RechargeStatusPoller<StatusAnswer> | undefined>(undefined);
 
-  useEffect(() => {
-    shownRef.current = true;
-    return () => {
-      shownRef.current = false;
-    };
-  }, []);
-
-  const toast = useCallback((text: string) => {
-    if (shownRef.current) showToast(text);
-  }, []);
+  // Ionic keeps a left page mounted: its polling rests while another page is shown.
+  useIonViewWillLeave(() => poller.current?.pause());
+  useIonViewWillEnter(() => poller.current?.resume());
 
   const loadMallOrder = useCallback(async () => {
     const seq = ++mallSeq.current;
@@ -224,10 +259,10 @@ export function PaymentSuccessPage({ orderNo, isBatch, isMall, guest, returnToDe
       read = { kind: 'failed', message: errorText(error) };
     }
     // A newer read, or the page is gone.
-    if (seq !== mallSeq.current || !shownRef.current) return;
+    if (seq !== mallSeq.current || !mounted.current) return;
     setMall(read);
     setPops((n) => n + 1);
-  }, [orderNo]);
+  }, [orderNo, mounted]);
 
   useEffect(() => {
     if (!hasOrder) return;
@@ -238,8 +273,20 @@ export function PaymentSuccessPage({ orderNo, isBatch, isMall, guest, returnToDe
         mallSeq.current += 1;
       };
     }
-    const poller = new RechargeStatusPoller<StatusAnswer>({
-      fetch: statusFetcher(orderNo, isBatch, guest),
+    const ask = statusFetcher(orderNo, isBatch, guest);
+    // The HTTP client toasts each failure: a run of failing polls shows it once.
+    const mute = muteRepeatedToasts();
+    const current = new RechargeStatusPoller<StatusAnswer>({
+      fetch: async () => {
+        try {
+          const answer = await ask();
+          mute.recovered();
+          return answer;
+        } catch (error) {
+          mute.failed();
+          throw error;
+        }
+      },
       isFinal: isFinalAnswer,
       onAnswer: (answer) =>
         setShown(
@@ -252,11 +299,19 @@ export function PaymentSuccessPage({ orderNo, isBatch, isMall, guest, returnToDe
         setPops((n) => n + 1);
         void mediumImpact();
       },
+      onExhausted: () => {
+        // No outcome in time: say so rather than spin on.
+        setShown((before) => ({ ...before, exhausted: true }));
+        setSpinning(false);
+      },
     });
-    const start = setTimeout(() => poller.start(), 0);
+    poller.current = current;
+    const start = setTimeout(() => current.start(), 0);
     return () => {
       clearTimeout(start);
-      poller.stop();
+      current.stop();
+      mute.release();
+      if (poller.current === current) poller.current = undefined;
     };
   }, [hasOrder, isMall, isBatch, guest, orderNo, loadMallOrder]);
 
@@ -365,7 +420,7 @@ function StateIcon({ state, color, spinning, pops }: { state: ResultState; color
       </svg>
     );
   }
-  if (state === 'confirming' || state === 'mallUnpaid') {
+  if (state === 'confirming' || state === 'mallUnpaid' || state === 'unknown') {
     return <IonIcon icon={time} className={styles.icon} style={{ color }} aria-hidden="true" />;
   }
   const icon =
@@ -399,7 +454,7 @@ function DetailCard({
   mall: MallRead;
   onCopy: () => void;
 }) {
-  if (isBatch) return <BatchDetailCard orderNo={orderNo} batch={shown.batch} onCopy={onCopy} />;
+  if (isBatch) return <BatchDetailCard orderNo={orderNo} batch={shown.batch} onCopy={onCopy} concluded={state === 'unknown'} />;
   return <SingleDetailCard state={state} orderNo={orderNo} status={shown.status} mall={mall} onCopy={onCopy} />;
 }
 
@@ -471,12 +526,21 @@ function BatchDetailCard({
   orderNo,
   batch,
   onCopy,
+  concluded,
 }: {
   orderNo: string;
   batch?: BatchRechargeStatusResponse;
   onCopy: () => void;
+  /** The wait is over without any answer: the order number is all there is to show. */
+  concluded: boolean;
 }) {
-  if (batch === undefined) return null;
+  if (batch === undefined) {
+    return concluded ? (
+      <section className={styles.card}>
+        <OrderNoRow orderNo={orderNo} onCopy={onCopy} />
+      </section>
+    ) : null;
+  }
   const subOrders = batch.subOrders ?? [];
   const failed = count(batch.failedCount);
   const pending = count(batch.pendingCount);
@@ -612,6 +676,17 @@ function stateActions(
         <Button kind="primary" onClick={home}>
           返回首页
         </Button>
+      );
+    case 'unknown':
+      return (
+        <>
+          <Button kind="primary" onClick={home}>
+            返回首页
+          </Button>
+          <Button kind="outline" onClick={() => void push('/recharge-records')}>
+            查看充值记录
+          </Button>
+        </>
       );
     case 'success':
     case 'batchPartial':

@@ -253,7 +253,7 @@ describe('QueryPage answer', () => {
 
   it.each([
     [new ApiException('服务器错误', 500), '服务器错误'],
-    [new TypeError('"results": expected list, got object'), 'TypeError: "results": expected list, got object'],
+    [new TypeError('"results": expected list, got object'), '数据异常，请稍后重试'],
   ])('shows a failure in the error card: %s', async (error, text) => {
     publicQuery.mockResolvedValueOnce([found('1')]).mockRejectedValueOnce(error);
     await open();

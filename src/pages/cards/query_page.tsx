@@ -8,6 +8,8 @@ import { canPop, go, pop } from '../../router/app_router';
 import { showToast } from '../../utils/toast';
 import { isDigitsOnly, splitCardNumbers } from '../../utils/card_numbers';
 import { CommonAppBar } from '../../widgets/common_app_bar';
+import { shownErrorText, usePagePresence } from '../../widgets/page_presence';
+import { VirtualList } from '../../widgets/virtual_list';
 import styles from './query_page.module.css';
 
 /** At most this many cards in one query. */
@@ -83,7 +85,7 @@ function detailLines(data: JsonObject): [string, string][] {
 
 /** The failure as the page shows it: an API error's message, anything else its text form. */
 function failureText(error: unknown): string {
-  return String(error).replace(/^ApiException: /, '');
+  return shownErrorText(String(error).replace(/^ApiException: /, ''));
 }
 
 // ---- Page ----------------------------------------------------------------------
@@ -116,15 +118,8 @@ function QueryBody({ initialText }: { initialText: string }) {
 
   const contentRef = useRef<HTMLIonContentElement>(null);
   const resultsRef = useRef<HTMLDivElement>(null);
-  const shown = useRef(false);
+  const { mounted: shown } = usePagePresence();
   const pendingScroll = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const cardNos = splitCardNumbers(text);
 
@@ -243,16 +238,15 @@ function QueryBody({ initialText }: { initialText: string }) {
 
         {results.length > 0 && (
           <div ref={resultsRef} className={`${styles.card} ${styles.results}`} data-testid="query-results">
-            {results.map((entry, i) => (
-              <ResultRow
-                key={i}
-                entry={entry}
-                index={i}
-                expanded={expanded.has(i)}
-                last={i === results.length - 1}
-                onToggle={toggle}
-              />
-            ))}
+            <VirtualList
+              content={contentRef}
+              items={results}
+              getKey={(_, i) => i}
+              estimateSize={(i) => (expanded.has(i) ? 320 : 56)}
+              renderItem={(entry, i) => (
+                <ResultRow entry={entry} index={i} expanded={expanded.has(i)} last={i === results.length - 1} onToggle={toggle} />
+              )}
+            />
           </div>
         )}
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { IonContent, IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
@@ -6,7 +6,7 @@ import { alertCircle, checkmark, checkmarkCircle, informationCircle, warning } f
 import { GuestApi } from '../../api/guest_api';
 import { SimApi } from '../../api/sim_api';
 import { isJsonObject, optList, requireObject, type JsonObject } from '../../models/json_read';
-import { fenToYuan } from '../../models/mall';
+import { fenToYuan, toFen } from '../../models/mall';
 import { PayChannel } from '../../models/pay';
 import { asInt, asString, Package } from '../../models/sim';
 import { authProvider } from '../../providers/auth_provider';
@@ -19,6 +19,8 @@ import { splitCardNumbers } from '../../utils/card_numbers';
 import { showToast } from '../../utils/toast';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { PackageCard } from '../../widgets/package_card';
+import { usePagePresence } from '../../widgets/page_presence';
+import { heightPx, VirtualList } from '../../widgets/virtual_list';
 import { presentModal } from '../../widgets/present_modal';
 import styles from './recharge_all_page.module.css';
 import dialogStyles from '../../widgets/dialog_modal.module.css';
@@ -118,9 +120,30 @@ function agentOrderType(pkg: Package): string {
   return pkg.type !== undefined && AGENT_ORDER_TYPES.has(pkg.type) ? pkg.type : 'PACKAGE';
 }
 
-/** The order total in yuan, two decimals. */
+/** The order total in yuan: the shown whole-fen unit price times the cards, so "¥12.35 × 2 张" is "¥24.70". */
 function totalYuan(s: ScreenState): string {
-  return fenToYuan((s.selectedPackage?.salePrice ?? 0) * payCardNos(s).length);
+  return fenToYuan(toFen(s.selectedPackage?.salePrice) * payCardNos(s).length);
+}
+
+/** A package that can be paid for: a negative price is a server fault, never an offer. */
+function offerable(pkg: Package): boolean {
+  return pkg.salePrice === undefined || pkg.salePrice >= 0;
+}
+
+/** A count from the server's answer: a whole number of cards from 0 up, else unknown. */
+function cardCount(value: unknown): number | undefined {
+  const n = asInt(value);
+  return n !== undefined && n >= 0 ? n : undefined;
+}
+
+/** The signed-in batch's result as its answer gives it; what it leaves out stays unknown. */
+export function agentResultMessage(total: number, succeeded: number | undefined, failed: number | undefined): { allDone: boolean; message: string } {
+  if (total > 0 && succeeded === total && failed === 0) return { allDone: true, message: `充值成功\n共 ${total} 张卡充值完成` };
+  if (succeeded === undefined || failed === undefined) {
+    const parts = [succeeded === undefined ? '成功数量未知' : `成功 ${succeeded} 张`, failed === undefined ? '失败数量未知' : `失败 ${failed} 张`];
+    return { allDone: false, message: `充值已提交\n${parts.join('，')}，请在充值记录中查看结果` };
+  }
+  return { allDone: false, message: `充值完成\n成功 ${succeeded} 张，失败 ${failed} 张` };
 }
 
 function packageTitle(pkg: Package): string {
@@ -162,9 +185,9 @@ function cleanedError(error: unknown): string {
   return errorTextForm(error).replace(/^\w+Exception:\s*/, '');
 }
 
-function listForm(list: readonly string[]): string {
-  return `[${list.join(', ')}]`;
-}
+
+/** The page's scrolling content, for the long lists inside its steps. */
+const PageScroll = createContext<RefObject<HTMLElement | null>>({ current: null });
 
 // ---- Page ---------------------------------------------------------------------------
 
@@ -174,14 +197,16 @@ export function RechargeAllPage() {
     createStore<ScreenState>(() => initialState(authProvider.getState().auth.appUser === undefined)),
   );
   const s = useStore(store);
-  const shown = useRef(false);
+  const { mounted: shown, shown: onScreen } = usePagePresence();
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const latestLoad = useRef(0);
+  const content = useRef<HTMLIonContentElement>(null);
 
   const get = store.getState;
   const set = store.setState;
 
   const toast = (text: string) => {
-    if (shown.current) showToast(text, TOAST_MS);
+    if (onScreen()) showToast(text, TOAST_MS);
   };
 
   const parseCardNos = (): readonly string[] => {
@@ -195,12 +220,15 @@ export function RechargeAllPage() {
     const lead = leadNumber(cardNos);
     const { guest, loadedCardNo } = get();
     if (lead === undefined || lead.length < MIN_LEAD_LENGTH || lead === loadedCardNo) return;
+    // Only the latest request's answer counts: an earlier, slower one must not overwrite it.
+    const ticket = ++latestLoad.current;
     set({ loadingPackages: true });
     try {
-      const packages = guest
+      const answer = guest
         ? await GuestApi.getRechargePackages(lead)
         : seriesPackages(await SimApi.getSeriesPackagesByCardNos([...cardNos]));
-      if (!shown.current) return;
+      if (!shown.current || ticket !== latestLoad.current) return;
+      const packages = answer.filter(offerable);
       const types = distinctTypes(packages);
       set((st) => ({
         packages,
@@ -212,7 +240,7 @@ export function RechargeAllPage() {
         selectedPackage: st.selectedPackage && packages.find((p) => p.id === st.selectedPackage!.id),
       }));
     } catch (error) {
-      if (!shown.current) return;
+      if (!shown.current || ticket !== latestLoad.current) return;
       set({ loadingPackages: false, packages: [], loadedCardNo: undefined });
       toast(cleanedError(error));
     }
@@ -227,17 +255,17 @@ export function RechargeAllPage() {
     }, DEBOUNCE_MS);
   };
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      if (debounce.current !== undefined) clearTimeout(debounce.current);
-      debounce.current = undefined;
-    };
-  }, []);
+  const cancelDebounce = () => {
+    if (debounce.current !== undefined) clearTimeout(debounce.current);
+    debounce.current = undefined;
+  };
+
+  useEffect(() => cancelDebounce, []);
 
   const checkCards = async () => {
     if (get().checking) return;
+    // The check loads what it needs itself: a load still waiting on the typing would race it.
+    cancelDebounce();
     const cardNos = parseCardNos();
     if (cardNos.length === 0) {
       toast('请输入卡号');
@@ -298,13 +326,12 @@ export function RechargeAllPage() {
   };
 
   const showErrorDialog = (message: string) => {
-    if (!shown.current) return;
+    if (!onScreen()) return;
     void presentModal<void>((close) => <NoticeDialog kind="error" message={message} button="知道了" onTap={() => close()} />, DIALOG_PROPS);
   };
 
-  const showAgentResultDialog = async (failed: number, succeeded: number, total: number) => {
-    const allDone = failed === 0 && succeeded === total;
-    const message = allDone ? `充值成功\n共 ${total} 张卡充值完成` : `充值完成\n成功 ${succeeded} 张，失败 ${failed} 张`;
+  const showAgentResultDialog = async (failed: number | undefined, succeeded: number | undefined, total: number) => {
+    const { allDone, message } = agentResultMessage(total, succeeded, failed);
     await presentModal<void>(
       (close) => <NoticeDialog kind={allDone ? 'success' : 'warning'} message={message} button="完成" onTap={() => close()} />,
       DIALOG_PROPS,
@@ -317,13 +344,13 @@ export function RechargeAllPage() {
     const { channelIndex } = get();
     const channel = channelIndex === 1 ? PayChannel.alipay : PayChannel.wechat;
     const cardNos = payCardNos(get());
-    console.log(`${LOG}发起游客批量支付: channel=${channelIndex}, packageId=${pkg.id}, cardNos=${listForm(cardNos)}`);
+    console.log(`${LOG}发起游客批量支付: channel=${channelIndex}, packageId=${pkg.id}, cards=${cardNos.length}`);
     set({ paying: true });
     try {
       const orderNo = await PayService.guestBatchPay(cardNos, channel, packageId);
       console.log(`${LOG}批量支付返回 orderNo=${orderNo}`);
       // The result page follows an order number; without one there is nothing to follow.
-      if (shown.current && orderNo !== undefined && orderNo !== '') {
+      if (onScreen() && orderNo !== undefined && orderNo !== '') {
         void push('/payment-success', { orderNo, isBatch: true, guest: true });
       }
     } catch (error) {
@@ -347,8 +374,9 @@ export function RechargeAllPage() {
       const data = await SimApi.batchRecharge(cardNos, orderType, packageId);
       if (!shown.current) return;
       const total = cardNos.length;
-      const succeeded = asInt(data['successCount']) ?? asInt(data['ok']) ?? total;
-      const failed = asInt(data['failedCount']) ?? 0;
+      // Only what the answer says: a missing count is unknown, never "all succeeded".
+      const succeeded = cardCount(data['successCount']) ?? cardCount(data['ok']);
+      const failed = cardCount(data['failedCount']);
       void showAgentResultDialog(failed, succeeded, total);
     } catch (error) {
       if (error instanceof ApiException) {
@@ -367,8 +395,12 @@ export function RechargeAllPage() {
     const { paying, selectedPackage, guest } = get();
     if (paying) return;
     // A package without an id cannot be ordered.
-    if (selectedPackage === undefined || selectedPackage.id === undefined) {
+    if (selectedPackage === undefined || selectedPackage.id === undefined || !offerable(selectedPackage)) {
       toast('请先选择套餐');
+      return;
+    }
+    if (payCardNos(get()).length === 0) {
+      toast('请输入卡号');
       return;
     }
     if (guest) await guestBatchPay(selectedPackage, selectedPackage.id);
@@ -445,9 +477,9 @@ export function RechargeAllPage() {
       <div className={styles.barWrap}>
         <CommonAppBar title={STEP_TITLES[s.step]} onBack={onBack} />
       </div>
-      <IonContent className={styles.content}>
+      <IonContent ref={content} className={styles.content}>
         <div className={styles.column} data-testid="recharge-all-page" data-step={Step[s.step]} data-guest={s.guest}>
-          {body}
+          <PageScroll.Provider value={content}>{body}</PageScroll.Provider>
         </div>
       </IonContent>
       <div className={styles.bottomBar}>{button}</div>
@@ -529,6 +561,17 @@ function SelectStep({
 }
 
 function PackageList({ state, onPackage }: { state: ScreenState; onPackage: (pkg: Package) => void }) {
+  const scroller = useContext(PageScroll);
+  const list = useMemo(
+    () => (state.selectedType === undefined ? state.packages : state.packages.filter((p) => p.type === state.selectedType)),
+    [state.packages, state.selectedType],
+  );
+  // Two tiles a line; only the lines on screen are drawn.
+  const lines = useMemo(() => {
+    const out: Package[][] = [];
+    for (let i = 0; i < list.length; i += 2) out.push(list.slice(i, i + 2));
+    return out;
+  }, [list]);
   if (state.loadingPackages) {
     return (
       <div className={`${styles.card} ${styles.centred}`} data-testid="package-loading">
@@ -536,7 +579,6 @@ function PackageList({ state, onPackage }: { state: ScreenState; onPackage: (pkg
       </div>
     );
   }
-  const list = state.selectedType === undefined ? state.packages : state.packages.filter((p) => p.type === state.selectedType);
   if (list.length === 0) {
     return (
       <div className={`${styles.card} ${styles.centred} ${styles.emptyText}`} data-testid="package-empty">
@@ -545,16 +587,26 @@ function PackageList({ state, onPackage }: { state: ScreenState; onPackage: (pkg
     );
   }
   return (
-    <div className={styles.packageList} data-testid="package-list">
-      {list.map((pkg, i) => (
-        <PackageCard
-          key={`${pkg.id ?? 'x'}-${i}`}
-          package={pkg}
-          selected={state.selectedPackage !== undefined && pkg.id === state.selectedPackage.id}
-          onTap={() => onPackage(pkg)}
-        />
-      ))}
-    </div>
+    <VirtualList
+      testId="package-list"
+      content={scroller}
+      items={lines}
+      getKey={(line, i) => `${line[0].id ?? 'x'}-${i}`}
+      estimateSize={heightPx(110)}
+      gap={heightPx(10)}
+      renderItem={(line, row) => (
+        <div className={styles.packageList}>
+          {line.map((pkg, k) => (
+            <PackageCard
+              key={`${pkg.id ?? 'x'}-${row * 2 + k}`}
+              package={pkg}
+              selected={state.selectedPackage !== undefined && pkg.id === state.selectedPackage.id}
+              onTap={() => onPackage(pkg)}
+            />
+          ))}
+        </div>
+      )}
+    />
   );
 }
 

@@ -72,9 +72,9 @@ describe('the request', () => {
   it.each([
     ['from a card, nobody signed in', { tarvo_user_info: USER, tarvo_current_sim_id: '7' }, CARD, { simId: 7, cardNo: CARD }, 'userId=null'],
     ['from a card with no current card stored', {}, CARD, { cardNo: CARD }, 'userId=null'],
-    ['signed in, without a card', { tarvo_token: 't', tarvo_user_info: USER, tarvo_current_sim_id: '7' }, undefined, { simId: 7, userId: 5 }, 'userId=5'],
-    ['signed in as user 0', { tarvo_token: 't', tarvo_user_info: JSON.stringify({ id: 0 }) }, '', {}, 'userId=0'],
-    ['signed in with a fractional id', { tarvo_token: 't', tarvo_user_info: JSON.stringify({ id: 9.8 }) }, CARD, { userId: 9, cardNo: CARD }, 'userId=9'],
+    ['signed in, without a card', { tarvo_token: 't', tarvo_user_info: USER, tarvo_current_sim_id: '7' }, undefined, { simId: 7, userId: 5 }, 'userId=present'],
+    ['signed in as user 0', { tarvo_token: 't', tarvo_user_info: JSON.stringify({ id: 0 }) }, '', {}, 'userId=present'],
+    ['signed in with a fractional id', { tarvo_token: 't', tarvo_user_info: JSON.stringify({ id: 9.8 }) }, CARD, { userId: 9, cardNo: CARD }, 'userId=present'],
     ['signed in with a broken stored user', { tarvo_token: 't', tarvo_user_info: '[1]', tarvo_current_sim_id: 'x' }, CARD, { cardNo: CARD }, 'userId=null'],
   ])('%s', async (_, stored, cardNo, body, logged) => {
     await StorageService.initInMemory(stored);
@@ -85,14 +85,18 @@ describe('the request', () => {
     expect(post.mock.calls[0]![0]).toBe('/sim/order');
     expect(sentBody()).toEqual(body);
     const line = log.mock.calls.map((c) => String(c[0])).find((l) => l.startsWith('[RechargeRecords] '));
-    expect(line).toContain(`, ${logged}, cardNo=${cardNo ?? 'null'}`);
+    expect(line).toContain(`, ${logged}`);
+    if (cardNo) expect(line).not.toContain(cardNo);
   });
 
-  it('logs the stored user as it is kept', async () => {
+  it('logs neither the stored user record nor its phone number', async () => {
     await StorageService.initInMemory({ tarvo_token: 't', tarvo_user_info: USER });
     await open();
     await loaded();
-    expect(log).toHaveBeenCalledWith(`[RechargeRecords] userInfo=${USER}, userId=5, cardNo=null`);
+    const logged = log.mock.calls.map((c) => c.map(String).join(' ')).join('\n');
+    expect(logged).toContain('[RechargeRecords] userInfo=present, userId=present');
+    expect(logged).not.toContain(USER);
+    expect(logged).not.toContain(String(JSON.parse(USER).phone));
   });
 });
 
@@ -193,7 +197,7 @@ describe('loading and failing', () => {
 
   it.each([
     ['a bare Exception', new Error('维护中'), 'Exception: 维护中'],
-    ['a record of the wrong shape', reply([{ orderNo: 1 }]), 'TypeError'],
+    ['a record of the wrong shape', reply([{ orderNo: 1 }]), '数据异常，请稍后重试'],
   ])('shows %s as its text form', async (_, failure, shown) => {
     if (failure instanceof Error) post.mockRejectedValueOnce(failure);
     else post.mockResolvedValueOnce(failure);

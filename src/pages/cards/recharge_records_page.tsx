@@ -17,7 +17,9 @@ import { canPop, go, pop } from '../../router/app_router';
 import { StorageService } from '../../services/storage_service';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { RecordIcon } from '../../widgets/record_icon';
+import { shownErrorText, usePagePresence } from '../../widgets/page_presence';
 import { SwipePager } from '../../widgets/swipe_pager';
+import { heightPx, VirtualList } from '../../widgets/virtual_list';
 import { RECORD_TABS, formatTime, maskCard, ordersOfTab, payText, shownError, statusInfo, typeTag } from './recharge_records_format';
 import styles from './recharge_records_page.module.css';
 
@@ -45,7 +47,7 @@ export function RechargeRecordsPage({ cardNo }: { cardNo?: string }) {
   const [error, setError] = useState<string | undefined>();
   const [orders, setOrders] = useState<readonly Order[]>([]);
 
-  const shown = useRef(false);
+  const { mounted } = usePagePresence();
   const started = useRef(false);
   const latest = useRef(0);
   const placeIndicator = useRef<((position: number) => void) | null>(null);
@@ -57,32 +59,27 @@ export function RechargeRecordsPage({ cardNo }: { cardNo?: string }) {
     const user = storedUser();
     // Only a signed-in user's own id may filter the orders.
     const userId = StorageService.has('tarvo_token') ? userIdOf(user) : undefined;
-    console.log(
-      `[RechargeRecords] userInfo=${user === undefined ? 'null' : JSON.stringify(user)}, userId=${userId ?? 'null'}, cardNo=${cardNo ?? 'null'}`,
-    );
+    // The stored user and the card number are personal: the log says only what is known.
+    console.log(`[RechargeRecords] userInfo=${user === undefined ? 'null' : 'present'}, userId=${userId === undefined ? 'null' : 'present'}`);
     const simId = storedCurrentSimId();
     const number = cardNo !== undefined && cardNo !== '' ? cardNo : undefined;
     try {
       const answer = await OrderApi.getRechargeOrders({ cardNo: number, simId, userId });
-      if (!shown.current || ticket !== latest.current) return;
+      if (!mounted.current || ticket !== latest.current) return;
       setOrders(answer);
       setLoading(false);
     } catch (e) {
-      if (!shown.current || ticket !== latest.current) return;
-      setError(shownError(errorTextForm(e)));
+      if (!mounted.current || ticket !== latest.current) return;
+      setError(shownErrorText(shownError(errorTextForm(e))));
       setLoading(false);
     }
   };
 
   useEffect(() => {
-    shown.current = true;
     if (!started.current) {
       started.current = true;
       void load();
     }
-    return () => {
-      shown.current = false;
-    };
     // Loads once when the page opens; later loads come from the user.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -252,15 +249,25 @@ function TabView({
       </div>
     );
   }
+  return <RecordList orders={orders} onRefresh={onRefresh} />;
+}
+
+function RecordList({ orders, onRefresh }: { orders: readonly Order[]; onRefresh: (event: RefresherCustomEvent) => void }) {
+  const content = useRef<HTMLIonContentElement>(null);
   return (
-    <IonContent className={styles.content} data-testid="records-list">
+    <IonContent ref={content} className={styles.content} data-testid="records-list">
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
       <div className={styles.list}>
-        {orders.map((order, i) => (
-          <RecordCard key={`${order.orderNo ?? ''}#${i}`} order={order} />
-        ))}
+        <VirtualList
+          content={content}
+          items={orders}
+          getKey={(order, i) => `${order.orderNo ?? ''}#${i}`}
+          estimateSize={96}
+          gap={heightPx(12)}
+          renderItem={(order) => <RecordCard order={order} />}
+        />
       </div>
     </IonContent>
   );

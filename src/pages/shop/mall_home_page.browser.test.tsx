@@ -7,7 +7,9 @@ import type { JsonObject } from '../../models/json_read';
 import { OperationSlot, type OperationSlotFields } from '../../models/operation_slot';
 import { SimCardDetails } from '../../models/sim';
 import { openExternalUrl } from '../../platform/url_launcher';
-import { push } from '../../router/app_router';
+import { prefetchGuestPackages } from '../../providers/guest_packages_prefetch';
+import { appRouter, push } from '../../router/app_router';
+import { StorageService } from '../../services/storage_service';
 import { ApiException } from '../../services/http_client';
 import { showToast } from '../../utils/toast';
 import { cleanup, render, waitFor } from '../../widgets/test_utils';
@@ -16,7 +18,14 @@ import { bannerAction, fallbackGradient, MallHomePage } from './mall_home_page';
 vi.mock('../../api/sim_api', () => ({ SimApi: { publicQuery: vi.fn() } }));
 vi.mock('../../api/base_data_api', () => ({ BaseDataApi: { getBannerList: vi.fn() } }));
 vi.mock('../../utils/toast', () => ({ showToast: vi.fn(() => true) }));
-vi.mock('../../router/app_router', () => ({ canPop: vi.fn(() => false), pop: vi.fn(), go: vi.fn(), push: vi.fn() }));
+vi.mock('../../router/app_router', () => ({
+  canPop: vi.fn(() => false),
+  pop: vi.fn(),
+  go: vi.fn(),
+  push: vi.fn(),
+  appRouter: { prefetch: vi.fn() },
+}));
+vi.mock('../../providers/guest_packages_prefetch', () => ({ prefetchGuestPackages: vi.fn() }));
 vi.mock('../../platform/url_launcher', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../platform/url_launcher')>()),
   openExternalUrl: vi.fn(async () => true),
@@ -27,6 +36,7 @@ const getBannerList = vi.mocked(BaseDataApi.getBannerList);
 const toast = vi.mocked(showToast);
 const pushed = vi.mocked(push);
 const external = vi.mocked(openExternalUrl);
+const prefetchPackages = vi.mocked(prefetchGuestPackages);
 
 function Screen({ children }: { children: ReactNode }) {
   return <div style={{ position: 'relative', width: 375, height: 812, display: 'flex', flexDirection: 'column' }}>{children}</div>;
@@ -60,6 +70,7 @@ beforeEach(() => {
   toast.mockClear();
   pushed.mockReset();
   external.mockClear();
+  prefetchPackages.mockClear();
 });
 
 afterEach(cleanup);
@@ -107,6 +118,19 @@ describe('MallHomePage card query', () => {
     });
     expect((card as SimCardDetails).cardNumber).toBeUndefined();
     expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('signed out, starts the card’s guest packages with the push; signed in, leaves them to the detail page', async () => {
+    publicQuery.mockResolvedValue([{ success: true, data: {} }]);
+    for (const [stored, prefetched] of [[{}, true], [{ tarvo_token: 'login' }, false]] as const) {
+      await StorageService.initInMemory({ ...stored });
+      prefetchPackages.mockClear();
+      await open();
+      await query('8986 0001');
+      expect(prefetchPackages.mock.calls).toEqual(prefetched ? [['89860001']] : []);
+      cleanup();
+    }
+    await StorageService.initInMemory();
   });
 
   it('keeps the number asked for, not the one in the reply', async () => {
@@ -211,7 +235,7 @@ describe('MallHomePage entries', () => {
 });
 
 describe('MallHomePage banners', () => {
-  it('shows the skeleton until the banners arrive, then two banners as three pages', async () => {
+  it('shows the query box at once and a placeholder for the carousel, then two banners as three pages', async () => {
     let answer!: (list: OperationSlot[]) => void;
     getBannerList.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     await render(
@@ -220,7 +244,11 @@ describe('MallHomePage banners', () => {
       </Screen>,
     );
     await waitFor(() => byTestId('mall-skeleton'));
-    expect(byTestId('mall-query-input')).toBeNull();
+    await expect.element(page.getByTestId('mall-query-input')).toBeVisible();
+    expect(document.querySelectorAll('[data-testid="mall-grid-item"]')).toHaveLength(4);
+    await expect.element(page.getByText('用卡须知')).toBeInTheDocument();
+    // Once idle, the card detail (where a query leads) is loaded ahead.
+    await waitFor(() => vi.mocked(appRouter.prefetch).mock.calls.some(([path]) => path === '/card-detail'));
     answer([slot({ id: 1, title: '新人专享' }), slot({ id: 2, title: '流量季包' })]);
     await waitFor(() => byTestId('mall-banner'));
     const pages = Array.from(document.querySelectorAll('[data-testid="mall-banner-page"]'));

@@ -8,14 +8,17 @@ import {
   informationCircle,
   searchOutline,
 } from 'ionicons/icons';
-import { BaseDataApi } from '../../api/base_data_api';
 import { SimApi } from '../../api/sim_api';
 import type { OperationSlot } from '../../models/operation_slot';
 import { asString, SimCardDetails } from '../../models/sim';
 import { isWebUrl, openExternalUrl } from '../../platform/url_launcher';
-import { push } from '../../router/app_router';
+import { takeBanners } from '../../providers/first_screen';
+import { prefetchGuestPackages } from '../../providers/guest_packages_prefetch';
+import { appRouter, push } from '../../router/app_router';
 import { findRoute, splitLocation } from '../../router/route_table';
 import { ApiException } from '../../services/http_client';
+import { StorageService } from '../../services/storage_service';
+import { whenIdle } from '../../utils/idle';
 import { showToast } from '../../utils/toast';
 import { CachedImage } from '../../widgets/cached_image';
 import { ScanIconPainter } from '../../widgets/scan_icon_painter';
@@ -130,7 +133,8 @@ export function MallHomePage() {
   useEffect(() => {
     if (loadStarted.current) return;
     loadStarted.current = true;
-    BaseDataApi.getBannerList().then(
+    // Usually already under way: start-up asks for the banners.
+    takeBanners().then(
       (list) => {
         if (!shown.current) return;
         setBanners(list);
@@ -142,6 +146,17 @@ export function MallHomePage() {
       },
     );
   }, []);
+
+  // The card detail is where a query leads: its code and the page transition
+  // load once the first screen is up and the main thread has a moment.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        appRouter.prefetch('/card-detail');
+        void import('../../router/page_transition');
+      }),
+    [],
+  );
 
   useLayoutEffect(() => {
     if (!cursorToEnd.current) return;
@@ -163,7 +178,11 @@ export function MallHomePage() {
       if (!shown.current) return;
       const first = results.at(0);
       if (first !== undefined && first['success'] === true) {
-        void push('/card-detail', SimCardDetails.fromPublicQuery(cardNo, first['data']));
+        const card = SimCardDetails.fromPublicQuery(cardNo, first['data']);
+        // Signed out, the detail page signs the card in and loads its packages:
+        // that starts now, while the page's code loads and slides in.
+        if (!StorageService.has('tarvo_token')) prefetchGuestPackages(cardNo);
+        void push('/card-detail', card);
       } else {
         const message = first === undefined ? undefined : asString(first['message']);
         showToast(message || '卡号不存在');
@@ -187,87 +206,84 @@ export function MallHomePage() {
 
   return (
     <IonContent className={styles.content} data-testid="mall-home">
-      {loading ? (
-        <Skeleton />
-      ) : (
-        <div className={styles.column}>
-          {banners.length > 0 && <BannerCarousel banners={banners} />}
+      {/* Only the carousel waits for the banners; the query box is there from the first paint. */}
+      <div className={styles.column}>
+        {loading ? <BannerSkeleton /> : banners.length > 0 && <BannerCarousel banners={banners} />}
 
-          <div className={styles.grid}>
-            {GRID_ITEMS.map(({ label, icon }) => (
-              <button
-                key={label}
-                type="button"
-                className={styles.gridItem}
-                data-testid="mall-grid-item"
-                onClick={() => onGridTap(label)}
-              >
-                <span className={styles.gridTile}>
-                  <IonIcon icon={icon} aria-hidden="true" />
-                </span>
-                <span className={styles.gridLabel}>{label}</span>
-              </button>
-            ))}
-          </div>
-
-          <div className={styles.queryCard}>
-            <div className={styles.queryHeader}>
-              <span className={styles.simTile}>
-                <IonIcon icon={hardwareChipOutline} aria-hidden="true" />
+        <div className={styles.grid}>
+          {GRID_ITEMS.map(({ label, icon }) => (
+            <button
+              key={label}
+              type="button"
+              className={styles.gridItem}
+              data-testid="mall-grid-item"
+              onClick={() => onGridTap(label)}
+            >
+              <span className={styles.gridTile}>
+                <IonIcon icon={icon} aria-hidden="true" />
               </span>
-              <div>
-                <div className={styles.queryTitle}>输入卡号，免登录直接用</div>
-                <div className={styles.querySubtitle}>查余额、充套餐、办实名，无需注册</div>
-              </div>
+              <span className={styles.gridLabel}>{label}</span>
+            </button>
+          ))}
+        </div>
+
+        <div className={styles.queryCard}>
+          <div className={styles.queryHeader}>
+            <span className={styles.simTile}>
+              <IonIcon icon={hardwareChipOutline} aria-hidden="true" />
+            </span>
+            <div>
+              <div className={styles.queryTitle}>输入卡号，免登录直接用</div>
+              <div className={styles.querySubtitle}>查余额、充套餐、办实名，无需注册</div>
             </div>
-            <div className={styles.inputRow}>
-              <input
-                ref={inputRef}
-                className={styles.input}
-                data-testid="mall-query-input"
-                type="text"
-                inputMode="numeric"
-                enterKeyHint="search"
-                placeholder="请输入卡号"
-                value={text}
-                onChange={(e) => setText(e.target.value)}
-              />
-              <button
-                type="button"
-                className={styles.scan}
-                aria-label="扫一扫"
-                data-testid="mall-scan"
-                onClick={() => void scan()}
-              >
-                <ScanIconPainter color={SHOP_BLUE} />
-              </button>
-            </div>
+          </div>
+          <div className={styles.inputRow}>
+            <input
+              ref={inputRef}
+              className={styles.input}
+              data-testid="mall-query-input"
+              type="text"
+              inputMode="numeric"
+              enterKeyHint="search"
+              placeholder="请输入卡号"
+              value={text}
+              onChange={(e) => setText(e.target.value)}
+            />
             <button
               type="button"
-              className={styles.submit}
-              data-testid="mall-query-submit"
-              disabled={querying}
-              onClick={() => void query()}
+              className={styles.scan}
+              aria-label="扫一扫"
+              data-testid="mall-scan"
+              onClick={() => void scan()}
             >
-              {querying ? <IonSpinner name="crescent" className={styles.spinner} aria-label="查询中" /> : '查询'}
+              <ScanIconPainter color={SHOP_BLUE} />
             </button>
-            <p className={styles.queryNote}>卡号在 SIM 卡背面或收货包装上</p>
           </div>
-
-          <div className={styles.noticeCard}>
-            <div className={styles.noticeHeader}>
-              <IonIcon icon={informationCircle} aria-hidden="true" />
-              <span>用卡须知</span>
-            </div>
-            {MALL_USAGE_NOTES.map((line) => (
-              <p key={line} className={styles.noticeLine}>
-                {line}
-              </p>
-            ))}
-          </div>
-          <div className={styles.bottomGap} />
+          <button
+            type="button"
+            className={styles.submit}
+            data-testid="mall-query-submit"
+            disabled={querying}
+            onClick={() => void query()}
+          >
+            {querying ? <IonSpinner name="crescent" className={styles.spinner} aria-label="查询中" /> : '查询'}
+          </button>
+          <p className={styles.queryNote}>卡号在 SIM 卡背面或收货包装上</p>
         </div>
-      )}
+
+        <div className={styles.noticeCard}>
+          <div className={styles.noticeHeader}>
+            <IonIcon icon={informationCircle} aria-hidden="true" />
+            <span>用卡须知</span>
+          </div>
+          {MALL_USAGE_NOTES.map((line) => (
+            <p key={line} className={styles.noticeLine}>
+              {line}
+            </p>
+          ))}
+        </div>
+        <div className={styles.bottomGap} />
+      </div>
     </IonContent>
   );
 }
@@ -400,32 +416,11 @@ function SkeletonShimmer({ width, height, radius = 8 }: { width?: string; height
   return <span className={styles.shimmer} style={{ width, height, borderRadius: `calc(${radius} * var(--sr))` }} />;
 }
 
-const u = (n: number, v: '--sw' | '--sh') => `calc(${n} * var(${v}))`;
-
-function Skeleton() {
+/** Holds the carousel's place while the banners load, so nothing below it moves. */
+function BannerSkeleton() {
   return (
-    <div className={styles.column} data-testid="mall-skeleton" aria-busy="true">
-      <SkeletonShimmer width="100%" height={u(130, '--sh')} radius={12} />
-      <div className={styles.skeletonGrid}>
-        {Array.from({ length: 8 }, (_, i) => (
-          <div key={i} className={styles.skeletonCell}>
-            <SkeletonShimmer width={u(42, '--sw')} height={u(42, '--sw')} radius={12} />
-            <SkeletonShimmer width={u(36, '--sw')} height={u(10, '--sh')} radius={4} />
-          </div>
-        ))}
-      </div>
-      <SkeletonShimmer width={u(88, '--sw')} height={u(16, '--sh')} radius={4} />
-      <div className={styles.skeletonProducts}>
-        {[0, 1].map((i) => (
-          <div key={i} className={styles.skeletonProduct}>
-            <SkeletonShimmer width="100%" height={u(130, '--sh')} radius={10} />
-            <SkeletonShimmer width="100%" height={u(12, '--sh')} radius={4} />
-            <SkeletonShimmer width="100%" height={u(12, '--sh')} radius={4} />
-            <SkeletonShimmer width="60%" height={u(12, '--sh')} radius={4} />
-            <SkeletonShimmer width={u(44, '--sw')} height={u(16, '--sh')} radius={4} />
-          </div>
-        ))}
-      </div>
+    <div className={styles.bannerSkeleton} data-testid="mall-skeleton" aria-busy="true">
+      <SkeletonShimmer width="100%" height="calc(130 * var(--sh))" radius={12} />
     </div>
   );
 }

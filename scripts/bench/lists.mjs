@@ -1,0 +1,146 @@
+// Long lists: the longest main-thread task (PerformanceObserver 'longtask') while a
+// page shows 10,000 rows the stub answers with, and while such a list is flung.
+// Goal: no long task above 50 ms. Each run returns that longest task in ms (0: none).
+
+const N = 10_000;
+const SIGNED_IN = { tarvo_token: 'stub-user-token', tarvo_user_info: JSON.stringify({ id: 1, phone: '13800000001', hasPassword: true }) };
+
+const cardNo = (i) => `898604182023${String(i).padStart(7, '0')}`;
+
+function walletCards() {
+  return Array.from({ length: N }, (_, i) => ({
+    id: 100000 + i,
+    cardNo: cardNo(i),
+    iccid: `89860418202300${String(i).padStart(6, '0')}`,
+    seriesName: '畅享卡',
+    channelName: '中国移动',
+    isDefault: i === 0,
+    balance: 1000,
+    status: 'ACTIVATED',
+    realNameStatus: 'REAL_NAME',
+    isNeedOpenAccount: false,
+  }));
+}
+
+function rechargeOrders() {
+  return Array.from({ length: N }, (_, i) => ({
+    orderNo: `RC2025060112${String(i).padStart(8, '0')}`,
+    cardNo: cardNo(i % 50),
+    simId: 1,
+    price: 2900,
+    quantity: 1,
+    status: 'PAID',
+    type: i % 3 === 0 ? 'BALANCE' : 'RENEW',
+    rechargeChannelName: '移动直充通道',
+    createdAt: '2025-06-01 12:00:00',
+    rechargeAt: '2025-06-01 12:00:05',
+    packageName: '月包 10GB',
+    payMethod: 'wechat',
+  }));
+}
+
+function queryResults() {
+  const results = Array.from({ length: N }, (_, i) => ({
+    cardNo: cardNo(i),
+    success: i % 10 !== 9,
+    message: i % 10 !== 9 ? '查询成功' : '卡号不存在',
+    data:
+      i % 10 !== 9
+        ? { id: i + 1, simId: i + 1, cardNo: cardNo(i), channelName: '中国移动', seriesName: '畅享卡', balance: '1000', cardStatus: 'ACTIVE', orderStatus: 'ACTIVATED', isRealNamed: true, realNameStatus: 'REAL_NAME' }
+        : undefined,
+  }));
+  return { total: N, results };
+}
+
+async function script(stubUrl, path, data) {
+  const res = await fetch(`${stubUrl}/__stub/script`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path, times: -1, data }),
+  });
+  if (!res.ok) throw new Error(`stub script ${path}: ${res.status} ${await res.text()}`);
+}
+
+/** Seeds the store and starts recording long tasks before the app runs. */
+async function prepare(page, store) {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    globalThis.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) globalThis.__longest = Math.max(globalThis.__longest, e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  }, store);
+}
+
+const settle = (page) => page.waitForTimeout(1500);
+const longest = (page) => page.evaluate(() => Math.round(globalThis.__longest));
+const resetLongest = (page) => page.evaluate(() => (globalThis.__longest = 0));
+
+async function openMyCards(page, { baseUrl, stubUrl }) {
+  await script(stubUrl, 'card/list', { list: walletCards(), defaultSimId: 100000 });
+  await prepare(page, SIGNED_IN);
+  await page.goto(`${baseUrl}/my-cards`);
+  await page.getByTestId('card-item').first().waitFor({ state: 'visible', timeout: 240_000 });
+  await settle(page);
+}
+
+/** A fast finger flick up the middle of the screen, several times over. */
+async function fling(page) {
+  const cdp = await page.context().newCDPSession(page);
+  for (let i = 0; i < 3; i++) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 187,
+      y: 600,
+      yDistance: -3000,
+      speed: 6000,
+      gestureSourceType: 'touch',
+    });
+  }
+  await cdp.detach();
+  await settle(page);
+}
+
+export const scenarios = [
+  {
+    name: 'my cards with 10,000 cards: longest task while rendering',
+    async run(page, urls) {
+      await openMyCards(page, urls);
+      return longest(page);
+    },
+  },
+  {
+    name: 'my cards with 10,000 cards: longest task during a fling scroll',
+    async run(page, urls) {
+      await openMyCards(page, urls);
+      await resetLongest(page);
+      await fling(page);
+      return longest(page);
+    },
+  },
+  {
+    name: 'recharge records with 10,000 entries: longest task while rendering',
+    async run(page, { baseUrl, stubUrl }) {
+      await script(stubUrl, 'sim/order', rechargeOrders());
+      await prepare(page, SIGNED_IN);
+      await page.goto(`${baseUrl}/recharge-records`);
+      await page.getByTestId('record-name').first().waitFor({ state: 'visible', timeout: 240_000 });
+      await settle(page);
+      return longest(page);
+    },
+  },
+  {
+    name: 'query page with 10,000 results: longest task while rendering',
+    async run(page, { baseUrl, stubUrl }) {
+      await script(stubUrl, 'sim/public/query', queryResults());
+      await prepare(page, {});
+      await page.goto(`${baseUrl}/query`);
+      await page.getByTestId('query-input').first().fill(cardNo(1));
+      await settle(page);
+      await resetLongest(page);
+      await page.getByTestId('query-submit').first().tap();
+      await page.getByTestId('query-row').first().waitFor({ state: 'visible', timeout: 240_000 });
+      await settle(page);
+      return longest(page);
+    },
+  },
+];

@@ -1,0 +1,201 @@
+import { useRef, useState } from 'react';
+import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { fileTrayOutline } from 'ionicons/icons';
+import { ActingApi } from '../../api/acting_api';
+import type { ActingSim } from '../../models/acting';
+import { parseLocalDateTime } from '../../models/mall';
+import { canPop, go, pop } from '../../router/app_router';
+import { CommonAppBar } from '../../widgets/common_app_bar';
+import { showConfirmDialog } from '../../widgets/confirm_dialog';
+import { failureMessage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
+import { formatLocalMinute, isAssignedRecord, ownerOf } from './card_assign_logic';
+import { useIonScrollElement, WindowedRows } from './windowed_rows';
+import styles from './agent_card_assign_record_page.module.css';
+
+const PAGE_SIZE = 20;
+
+/** The assignment time in the phone's time; a text that does not parse as it came. */
+export function recordTime(text: string): string {
+  const ms = parseLocalDateTime(text);
+  return ms === undefined ? text : formatLocalMinute(ms);
+}
+
+interface Records {
+  items: readonly ActingSim[];
+  nextPage: number;
+  /** Cards received so far, kept or not: paging ends when it reaches the total. */
+  fetched: number;
+  loading: boolean;
+  complete: boolean;
+  error?: string;
+}
+
+const FRESH: Records = { items: [], nextPage: 1, fetched: 0, loading: false, complete: false };
+
+/** The agent's assigned cards, with recovery one card at a time. */
+export default function AgentCardAssignRecordPage() {
+  const presence = usePagePresence();
+  const [records, setRecordsState] = useState<Records>(FRESH);
+  const live = useRef(records);
+  const setRecords = (next: Records | ((r: Records) => Records)) => {
+    live.current = typeof next === 'function' ? next(live.current) : next;
+    setRecordsState(live.current);
+  };
+  const loading = useRef(false);
+  const [recovering, setRecoveringState] = useState<ReadonlySet<number>>(new Set());
+  const recoveringRef = useRef(new Set<number>());
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const scrollEl = useIonScrollElement(contentRef);
+
+  const setRecovering = (id: number, on: boolean) => {
+    const next = new Set(recoveringRef.current);
+    if (on) next.add(id);
+    else next.delete(id);
+    recoveringRef.current = next;
+    setRecoveringState(next);
+  };
+
+  const loadRecords = async (opts: { refresh?: boolean } = {}) => {
+    if (loading.current) return;
+    if (opts.refresh) setRecords(FRESH);
+    const now = live.current;
+    if (now.complete && !opts.refresh) return;
+    loading.current = true;
+    setRecords((r) => ({ ...r, loading: true, error: undefined }));
+    try {
+      // ask for the assigned cards only; the status check below guards against a server that ignores the filter
+      const res = await ActingApi.simList(now.nextPage, PAGE_SIZE, { status: 'ACTIVATED', distributionStatus: 'DISTRIBUTION' });
+      if (!presence.mounted.current) return;
+      const kept = res.list.filter(isAssignedRecord);
+      setRecords((r) => {
+        const fetched = r.fetched + res.list.length;
+        return {
+          items: [...r.items, ...kept],
+          nextPage: r.nextPage + 1,
+          fetched,
+          complete: fetched >= res.total || res.list.length === 0,
+          loading: false,
+        };
+      });
+    } catch (e) {
+      if (!presence.mounted.current) return;
+      setRecords((r) => ({ ...r, error: failureMessage(e), loading: false, complete: true }));
+    } finally {
+      loading.current = false;
+    }
+  };
+
+  useStartOnOpen(() => void loadRecords());
+
+  const recoveryCard = async (record: ActingSim) => {
+    if (recoveringRef.current.has(record.id)) return;
+    // the tap is held while the dialog is open, so a second tap cannot open another
+    setRecovering(record.id, true);
+    try {
+      const yes = await showConfirmDialog({
+        title: '确认收回',
+        message: `确定要将卡号 ${record.cardNo} 从当前代理处收回吗？收回后该卡片将返回主代理名下。`,
+        cancelText: '取消',
+        confirmText: '确认收回',
+        confirmColor: '#FF4D4F',
+      });
+      if (!yes || !presence.mounted.current) return;
+      await ActingApi.recoveryCards([record.id]);
+      if (!presence.mounted.current) return;
+      setRecords((r) => ({ ...r, items: r.items.filter((c) => c.id !== record.id) }));
+      presence.toast(`已收回 ${record.cardNo}`);
+    } catch (e) {
+      if (presence.mounted.current) presence.toast(failureMessage(e));
+    } finally {
+      if (presence.mounted.current) setRecovering(record.id, false);
+    }
+  };
+
+  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    await loadRecords({ refresh: true });
+    e.detail.complete();
+  };
+
+  const back = () => {
+    if (canPop()) pop();
+    else go('/agent-home');
+  };
+
+  const { items } = records;
+  let body: React.ReactNode;
+  if (items.length === 0 && records.loading && records.nextPage === 1) {
+    body = (
+      <div className={styles.center}>
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  } else if (records.error !== undefined && items.length === 0) {
+    body = (
+      <div className={styles.center}>
+        <p>加载失败: {records.error}</p>
+        <button type="button" className={styles.retry} onClick={() => void loadRecords({ refresh: true })}>
+          重试
+        </button>
+      </div>
+    );
+  } else if (items.length === 0) {
+    body = (
+      <div className={styles.center}>
+        <IonIcon icon={fileTrayOutline} className={styles.emptyIcon} aria-hidden="true" />
+        <p>暂无分卡记录</p>
+      </div>
+    );
+  } else {
+    body = (
+      <div className={styles.list}>
+        <WindowedRows
+          items={items}
+          scrollElement={scrollEl}
+          estimateSize={130}
+          gap={10}
+          rowKey={(c) => c.id}
+          onNearEnd={() => void loadRecords()}
+          renderRow={(c) => <RecordCard card={c} busy={recovering.has(c.id)} onRecover={() => void recoveryCard(c)} />}
+          testId="assign-records"
+        />
+        {records.loading && <div className={styles.more}>加载更多…</div>}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage className={styles.page} data-testid="agent-card-assign-record-page">
+      <div className={styles.barWrap}>
+        <CommonAppBar title="分卡记录" onBack={back} />
+      </div>
+      <IonContent ref={contentRef} className={styles.content}>
+        {items.length > 0 && (
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function RecordCard({ card, busy, onRecover }: { card: ActingSim; busy: boolean; onRecover: () => void }) {
+  return (
+    <div className={styles.card} data-testid="assign-record">
+      <div className={styles.top}>
+        <b className={styles.cardNo}>{card.cardNo}</b>
+        {card.distributionStatusName !== undefined && <span className={styles.chip}>{card.distributionStatusName}</span>}
+      </div>
+      <div className={styles.mid}>
+        <span>归属: {ownerOf(card) ?? '—'}</span>
+        {card.seriesName !== undefined && <span className={styles.series}>{card.seriesName}</span>}
+      </div>
+      {card.createdAt !== undefined && <div className={styles.time}>划卡时间: {recordTime(card.createdAt)}</div>}
+      <button type="button" className={styles.recover} disabled={busy} onClick={onRecover}>
+        {busy ? <IonSpinner name="crescent" className={styles.spinner} /> : '收回卡片'}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,122 @@
+// Rows of a long agent list, windowed: only the rows near the viewport are in
+// the DOM, so thousands of cards or chips scroll without long tasks.
+
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+
+/** The scroll element of an IonContent, once it is ready. */
+export function useIonScrollElement(content: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    const node = content.current;
+    if (!node) return undefined;
+    void customElements.whenDefined('ion-content').then(() =>
+      node.getScrollElement().then((scroll) => {
+        if (live) setEl(scroll);
+      }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [content]);
+  return el;
+}
+
+export interface WindowedRowsProps<T> {
+  items: readonly T[];
+  /** The element that scrolls; null renders nothing until it is known. */
+  scrollElement: HTMLElement | null;
+  estimateSize: number;
+  /** Space between rows, px. */
+  gap?: number;
+  /** Offset of the list's top inside the scroll element, px. */
+  scrollMargin?: number;
+  rowKey: (item: T, index: number) => string | number;
+  renderRow: (item: T, index: number) => ReactNode;
+  /** Called on scroll within `nearEndPx` of the end. */
+  onNearEnd?: () => void;
+  nearEndPx?: number;
+  overscan?: number;
+  /** Every row is exactly `estimateSize` high: nothing is measured, so scrolling forces no layout. */
+  fixedSize?: boolean;
+  testId?: string;
+}
+
+/** A windowed column of rows of varying height inside an outer scroll element. */
+export function WindowedRows<T>({
+  items,
+  scrollElement,
+  estimateSize,
+  gap = 0,
+  scrollMargin = 0,
+  rowKey,
+  renderRow,
+  onNearEnd,
+  nearEndPx = 200,
+  overscan = 6,
+  fixedSize = false,
+  testId,
+}: WindowedRowsProps<T>) {
+  // Stable callbacks: the virtualizer recomputes every row's position whenever they change.
+  const keyOf = useRef(rowKey);
+  keyOf.current = rowKey;
+  const getItemKey = useCallback((i: number) => keyOf.current(items[i]!, i), [items]);
+  const estimate = useCallback(() => estimateSize, [estimateSize]);
+  const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement,
+    estimateSize: estimate,
+    gap,
+    overscan,
+    scrollMargin,
+    getItemKey,
+  });
+
+  const nearEnd = useRef(onNearEnd);
+  nearEnd.current = onNearEnd;
+  useEffect(() => {
+    if (!scrollElement) return undefined;
+    const check = () => {
+      const { scrollTop, clientHeight, scrollHeight } = scrollElement;
+      if (scrollTop + clientHeight >= scrollHeight - nearEndPx) nearEnd.current?.();
+    };
+    scrollElement.addEventListener('scroll', check, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', check);
+  }, [scrollElement, nearEndPx]);
+
+  const rows = virtualizer.getVirtualItems();
+  return (
+    <div data-testid={testId} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+      {rows.map((row) => (
+        <div
+          key={row.key}
+          data-index={row.index}
+          ref={fixedSize ? undefined : virtualizer.measureElement}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            height: fixedSize ? estimateSize : undefined,
+            transform: `translateY(${row.start - scrollMargin}px)`,
+          }}
+        >
+          {renderRow(items[row.index]!, row.index)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** A windowed list that scrolls by itself (a panel of a fixed height). */
+export function WindowedPanel<T>(props: Omit<WindowedRowsProps<T>, 'scrollElement'> & { height: string; className?: string }) {
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  const { height, className, ...rest } = props;
+  return (
+    <div ref={setEl} className={className} style={{ height, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <WindowedRows {...rest} scrollElement={el} />
+    </div>
+  );
+}

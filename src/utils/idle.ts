@@ -1,0 +1,20 @@
+/**
+ * Runs `task` once the main thread is idle (at the latest after `timeoutMs`);
+ * returns a cancel function. For work that must not compete with the first paint.
+ */
+export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => task(), { timeout: timeoutMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, Math.min(timeoutMs, 200));
+  return () => clearTimeout(handle);
+}
+
+/**
+ * `load` once the main thread is idle: for `lazy()` parts that are built at once
+ * but not shown first (hidden tabs), so their chunks do not delay the first paint.
+ */
+export function loadWhenIdle<T>(load: () => Promise<T>, timeoutMs = 2000): Promise<T> {
+  return new Promise<void>((resolve) => whenIdle(resolve, timeoutMs)).then(load);
+}

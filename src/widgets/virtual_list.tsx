@@ -1,0 +1,158 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+
+/**
+ * The scrolling element of an `IonContent` (it lives in its shadow root), once
+ * the content is ready; null before. Any other element scrolls itself.
+ */
+export function useContentScrollElement(content: RefObject<HTMLElement | null>): HTMLElement | null {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    const el = content.current as (HTMLElement & Partial<Pick<HTMLIonContentElement, 'getScrollElement'>>) | null;
+    if (!el) return undefined;
+    // A plain element (or an IonContent not defined yet) scrolls itself.
+    const ready = typeof el.getScrollElement === 'function' ? el.getScrollElement() : Promise.resolve(el);
+    void ready.then(
+      (scroller) => live && setElement(scroller),
+      () => live && setElement(el),
+    );
+    return () => {
+      live = false;
+    };
+  }, [content]);
+  return element;
+}
+
+export interface VirtualListProps<T> {
+  /** The rows, in order. */
+  items: readonly T[];
+  /** What scrolls the list: the page's `IonContent` (pull-to-refresh and infinite scroll stay on it) or any scrolling element. */
+  content: RefObject<HTMLElement | null>;
+  /** Draws one row; only the rows on screen (and a few around) are drawn. */
+  renderItem: (item: T, index: number) => ReactNode;
+  /** A stable key per row, so that a refresh keeps what is on screen in place. */
+  getKey: (item: T, index: number) => string | number;
+  /** A first guess of a row's height in px; rows are measured once drawn. */
+  estimateSize: number | ((index: number) => number);
+  /** Space between rows, px. */
+  gap?: number;
+  /** Rows drawn beyond each edge of the screen. */
+  overscan?: number;
+  /** Called once the last `endThreshold` rows come on screen (load more). */
+  onEndReached?: () => void;
+  endThreshold?: number;
+  className?: string;
+  style?: CSSProperties;
+  /** The list element's test id; each row's wrapper carries `data-index`. */
+  testId?: string;
+}
+
+/** A height of `n` design units in px of this screen, for `gap` and `estimateSize`. */
+export function heightPx(n: number): number {
+  return (n * (window.innerHeight || 812)) / 812;
+}
+
+/** A width of `n` design units in px of this screen. */
+export function widthPx(n: number): number {
+  return (n * (window.innerWidth || 375)) / 375;
+}
+
+/** Screen size when the scroller reports none (not laid out yet, or a test host). */
+const fallbackRect = () => ({ width: window.innerWidth || 375, height: window.innerHeight || 812 });
+
+/**
+ * A long list that draws only what is on screen, inside a page's `IonContent`:
+ * anything above it in the content (headers, forms) keeps scrolling with it.
+ */
+export function VirtualList<T>({
+  items,
+  content,
+  renderItem,
+  getKey,
+  estimateSize,
+  gap = 0,
+  overscan = 6,
+  onEndReached,
+  endThreshold = 3,
+  className,
+  style,
+  testId,
+}: VirtualListProps<T>) {
+  const scroller = useContentScrollElement(content);
+  const list = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+
+  // Where the list starts inside the scroller; content above it may change height.
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el || !scroller) return undefined;
+    const measure = () => {
+      const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setOffset((before) => (Math.abs(before - top) < 1 ? before : top));
+    };
+    measure();
+    let frame = 0;
+    // Measured on the next frame: a change made in the observer's own turn would loop it.
+    const observer = new ResizeObserver(() => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(measure);
+    });
+    observer.observe(scroller);
+    for (let node = el.previousElementSibling; node; node = node.previousElementSibling) observer.observe(node);
+    if (el.parentElement) observer.observe(el.parentElement);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
+  }, [scroller]);
+
+  const size = useCallback(
+    (index: number) => (typeof estimateSize === 'number' ? estimateSize : estimateSize(index)),
+    [estimateSize],
+  );
+  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: size,
+    getItemKey: (index) => getKey(items[index], index),
+    overscan,
+    gap,
+    scrollMargin: offset,
+    initialRect: fallbackRect(),
+    observeElementRect: (instance: Virtualizer<HTMLElement, HTMLDivElement>, cb) =>
+      observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : fallbackRect())),
+  });
+
+  const rows = virtualizer.getVirtualItems();
+  const last = rows.length > 0 ? rows[rows.length - 1].index : -1;
+  const endSignalled = useRef(-1);
+  useEffect(() => {
+    if (!onEndReached || items.length === 0) return;
+    if (last >= items.length - endThreshold && endSignalled.current !== items.length) {
+      endSignalled.current = items.length;
+      onEndReached();
+    }
+  }, [last, items.length, endThreshold, onEndReached]);
+
+  const start = offset;
+  return (
+    <div
+      ref={list}
+      className={className}
+      data-testid={testId}
+      style={{ ...style, position: 'relative', height: virtualizer.getTotalSize(), width: '100%' }}
+    >
+      {rows.map((row) => (
+        <div
+          key={row.key}
+          ref={virtualizer.measureElement}
+          data-index={row.index}
+          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - start}px)` }}
+        >
+          {renderItem(items[row.index], row.index)}
+        </div>
+      ))}
+    </div>
+  );
+}
