@@ -54,4 +54,18 @@ test.describe('agent orders', () => {
     await expect(page).toHaveURL(/\/agent-orders$/);
     await expect(orders).toBeVisible();
   });
+
+  test('the list pages on by scrolling near its end', async ({ page }) => {
+    await seedAgent(page);
+    await page.goto(appUrl('/agent-orders'));
+    const orders = page.getByTestId('agent-order-page');
+    const summary = orders.getByTestId('orders-summary');
+    await expect(summary).toContainText('· 20 笔');
+    const content = orders.locator('ion-content');
+    for (const loaded of ['· 40 笔', '· 45 笔']) {
+      await content.evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
+      await expect(summary).toContainText(loaded);
+    }
+    await expect(orders.getByText('加载中…')).toHaveCount(0);
+  });
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appUrl, expect, requestsTo, seedSignedIn, stubUrl, test } from './fixtures';
+import { appUrl, drag, expect, requestsTo, seedSignedIn, stubUrl, test } from './fixtures';
 
 const PENDING = 'MO202506010002';
 const PAID = 'MO202506010001';
@@ -132,6 +132,18 @@ test.describe('order actions follow in the lists and badges', () => {
     await tab(page, 5).tap();
     await expect(card(page, 5, PAID)).toBeVisible();
     await expect(card(page, 5, PAID).getByTestId('order-status')).toHaveText('退款中');
+  });
+
+  test('a swipe moves between the tabs and a pull reloads the shown list', async ({ page }) => {
+    await openList(page);
+    await expect(card(page, 0, PENDING)).toBeVisible();
+    await drag(page, { x: 330, y: 450 }, { x: 40, y: 450 });
+    await expect(tab(page, 1)).toHaveAttribute('aria-selected', 'true');
+    await page.request.post(stubUrl('/__stub/requests/clear'));
+    await drag(page, { x: 187, y: 250 }, { x: 187, y: 600 });
+    await expect
+      .poll(async () => (await callsTo(page, 'mall/order/list')).map((r) => r.body.status ?? ''), { timeout: 5000 })
+      .toContain('PENDING_PAYMENT');
   });
 
   test('the order detail confirms receipt and follows the new status', async ({ page }) => {

@@ -284,6 +284,34 @@ describe('stream', () => {
   });
 });
 
+describe('a page that is covered or popped', () => {
+  it('holds the stream only while shown, and a start that ends while hidden opens it on return', async () => {
+    const entry = deferred<CsEntry>();
+    const c = make();
+    api.entry.mockReturnValue(entry.promise);
+    const starting = c.bootstrap();
+    c.suspend();
+    entry.resolve(new CsEntry({ conversationId: 5, status: CsStatus.faq }));
+    await starting;
+    expect(stream.connect).not.toHaveBeenCalled();
+
+    c.resume();
+    expect(stream.connect).toHaveBeenCalledOnce();
+    c.suspend();
+    expect(stream.disconnect).toHaveBeenCalledTimes(2);
+    c.resume();
+    c.resume(); // shown twice in a row: one stream
+    expect(stream.connect).toHaveBeenCalledTimes(2);
+  });
+
+  it('is not connected by a return before the start has run', () => {
+    const c = make();
+    c.suspend();
+    c.resume();
+    expect(stream.connect).not.toHaveBeenCalled();
+  });
+});
+
 describe('sending', () => {
   async function started() {
     const c = make();

@@ -187,6 +187,8 @@ export class CsConversation {
   private categoryToken = 0;
   /** The stream was started once; a page shown again reconnects it. */
   private streamStarted = false;
+  /** The page is covered or popped: the stream stays closed until it is shown again. */
+  private hidden = false;
 
   constructor(options: CsConversationOptions = {}) {
     this.api = options.api ?? CsApi;
@@ -219,14 +221,17 @@ export class CsConversation {
     this.stream.disconnect();
   }
 
-  /** The page is hidden: the stream waits. */
+  /** The page is hidden: the stream waits, also one that a start still running would open. */
   suspend(): void {
+    this.hidden = true;
     this.stream.disconnect();
   }
 
   /** The page is shown again: the stream reconnects and the chat catches up. */
   resume(): void {
-    if (!this.disposed && this.streamStarted) this.connectStream();
+    if (this.disposed || !this.hidden) return;
+    this.hidden = false;
+    if (this.streamStarted) this.connectStream();
   }
 
   // ---- Start ----
@@ -239,12 +244,16 @@ export class CsConversation {
       if (this.disposed) return;
       const previous = this.state.conversationId;
       const changed = previous !== 0 && entry.conversationId !== previous;
+      this.categoryToken++;
       this.update({
         entry,
         conversationId: entry.conversationId,
         status: entry.status,
         queuePosition: entry.position,
         shownQuestions: entry.faqs,
+        // The hot questions are shown again, so their chip is the chosen one.
+        selectedCategory: 0,
+        questionsLoading: false,
         loading: false,
         loadingHistory: false,
         ...(changed ? { ratingAsked: false } : {}),
@@ -348,6 +357,7 @@ export class CsConversation {
 
   private connectStream(): void {
     this.streamStarted = true;
+    if (this.disposed || this.hidden) return;
     this.stream.connect({
       onInitial: (payload) => this.onInitial(payload),
       onMessage: (message) => {

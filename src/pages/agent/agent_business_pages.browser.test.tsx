@@ -16,6 +16,7 @@ import { AgentComplaintPage } from './agent_complaint_page';
 import { AgentComplaintDetailPage } from './agent_complaint_detail_page';
 import { AgentMallPage } from './agent_mall_page';
 import { AgentOrderDetailPage } from './agent_order_detail_page';
+import { AgentPage } from './agent_page';
 
 const acting = vi.hoisted(() => ({
   orderRefund: vi.fn(),
@@ -28,6 +29,10 @@ const acting = vi.hoisted(() => ({
   mallUpdateStatus: vi.fn(),
   orderList: vi.fn(),
   complaintList: vi.fn(),
+  subAgentList: vi.fn(),
+  subAgentAdd: vi.fn(),
+  subAgentFreeze: vi.fn(),
+  subAgentDelete: vi.fn(),
   complaintStats: vi.fn(),
 }));
 const divide = vi.hoisted(() => ({ divideList: vi.fn(), batchSetDivide: vi.fn(), batchDeleteDivide: vi.fn() }));
@@ -211,6 +216,35 @@ describe('commission settings', () => {
     expect(vi.mocked(commissionText).mock.calls.length).toBe(before);
   });
 
+  it('a reload asked for while one runs runs once more afterwards', async () => {
+    divide.divideList.mockResolvedValueOnce([pkg(1, 'A'), pkg(2, 'B')]);
+    divide.batchSetDivide.mockResolvedValue(undefined);
+    await render(
+      <Screen>
+        <AgentCommissionConfigPage subAgent={agent} />
+      </Screen>,
+    );
+    await waitFor(() => q('[data-package-id="2"]'));
+    const slow = deferred<ActingDividePackage[]>();
+    divide.divideList.mockReturnValueOnce(slow.promise);
+    divide.divideList.mockResolvedValueOnce([
+      pkg(1, 'A', { isSet: true, actingCostPrice: 2000, actingSalePrice: 3000 }),
+      pkg(2, 'B', { isSet: true, actingCostPrice: 2100, actingSalePrice: 3100 }),
+    ]);
+    await userEvent.fill(field(1, '代理成本'), '20');
+    await userEvent.fill(field(1, '建议售价'), '30');
+    save(1).click();
+    await waitFor(() => divide.divideList.mock.calls.length === 2);
+    await userEvent.fill(field(2, '代理成本'), '21');
+    await userEvent.fill(field(2, '建议售价'), '31');
+    save(2).click();
+    await waitFor(() => divide.batchSetDivide.mock.calls.length === 2);
+    slow.resolve([pkg(1, 'A', { isSet: true, actingCostPrice: 2000, actingSalePrice: 3000 }), pkg(2, 'B')]);
+    await waitFor(() => divide.divideList.mock.calls.length === 3);
+    await waitFor(() => q('[data-package-id="2"] [data-testid="commission"]')!.textContent === '+¥1.00');
+    expect(field(2, '代理成本').value).toBe('21.00');
+  });
+
   it('keeps another package’s unsaved edits through the reload after a save, and saves once per tap burst', async () => {
     divide.divideList.mockResolvedValue([pkg(1, 'A'), pkg(2, 'B')]);
     const answer = deferred();
@@ -321,5 +355,37 @@ describe('complaint list', () => {
     Array.from(document.querySelectorAll<HTMLButtonElement>('[role="tab"]')).find((t) => t.textContent === '已完成')!.click();
     await waitFor(() => document.querySelectorAll('[data-testid="complaint-card"]').length === 1);
     expect(byTest('complaint-card')!.textContent).toContain('工单900');
+  });
+});
+
+describe('sub-agent list', () => {
+  it('adds once for a double tap; a failure keeps the sheet and what was typed', async () => {
+    acting.subAgentList.mockResolvedValue(new ActingPage([new ActingSubAgent({ id: 11, name: '甲', status: 'FREEZE', level: 'LEVEL_9' })], 1));
+    await render(
+      <Screen>
+        <AgentPage />
+      </Screen>,
+    );
+    const row = await waitFor(() => byTest('sub-agent-row'));
+    expect(byTest('sub-agent-status', row)!.textContent).toBe('已冻结');
+    expect(row.textContent).not.toContain('一级');
+
+    byTest('sub-agent-add')!.click();
+    const sheet = await waitFor(() => byTest('add-sheet'));
+    await userEvent.fill(byTest('add-name', sheet)!, '乙');
+    await userEvent.fill(byTest('add-phone', sheet)!, '13912345678');
+    await userEvent.fill(byTest('add-password', sheet)!, '      ');
+    const first = deferred();
+    acting.subAgentAdd.mockReturnValueOnce(first.promise);
+    byTest('add-submit', sheet)!.click();
+    byTest('add-submit', sheet)!.click();
+    await waitFor(() => byTest('add-submit', sheet)!.textContent === '提交中…');
+    expect(acting.subAgentAdd).toHaveBeenCalledTimes(1);
+    expect(acting.subAgentAdd).toHaveBeenCalledWith('乙', '      ', '13912345678');
+    first.reject(new ApiException('该手机号已注册代理', 400));
+    await waitFor(() => byTest('add-submit', sheet)!.textContent === '确认添加');
+    expect(toasts()).toContain('该手机号已注册代理');
+    expect(byTest<HTMLInputElement>('add-name', sheet)!.value).toBe('乙');
+    expect(acting.subAgentList).toHaveBeenCalledTimes(1);
   });
 });

@@ -56,8 +56,12 @@ export default function AgentCardAssignRecordPage() {
     setRecoveringState(next);
   };
 
-  const loadRecords = async (opts: { refresh?: boolean } = {}) => {
+  // pages in a row that added no record; a few are followed at once, then the list waits for a scroll
+  const emptyRun = useRef(0);
+
+  const loadRecords = async (opts: { refresh?: boolean } = {}): Promise<void> => {
     if (loading.current) return;
+    if (opts.refresh) emptyRun.current = 0;
     if (opts.refresh) setRecords(FRESH);
     const now = live.current;
     if (now.complete && !opts.refresh) return;
@@ -68,6 +72,7 @@ export default function AgentCardAssignRecordPage() {
       const res = await ActingApi.simList(now.nextPage, PAGE_SIZE, { status: 'ACTIVATED', distributionStatus: 'DISTRIBUTION' });
       if (!presence.mounted.current) return;
       const kept = res.list.filter(isAssignedRecord);
+      emptyRun.current = kept.length === 0 ? emptyRun.current + 1 : 0;
       setRecords((r) => {
         const fetched = r.fetched + res.list.length;
         return {
@@ -83,6 +88,9 @@ export default function AgentCardAssignRecordPage() {
       setRecords((r) => ({ ...r, error: failureMessage(e), loading: false, complete: true }));
     } finally {
       loading.current = false;
+    }
+    if (presence.mounted.current && !live.current.complete && live.current.error === undefined && emptyRun.current > 0 && emptyRun.current < 5) {
+      await loadRecords();
     }
   };
 

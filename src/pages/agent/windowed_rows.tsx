@@ -76,15 +76,15 @@ export function WindowedRows<T>({
 
   const nearEnd = useRef(onNearEnd);
   nearEnd.current = onNearEnd;
+  // Judged from the virtualizer's own figures: reading the DOM's scroll sizes
+  // on every scroll would force a layout per frame.
+  const offset = virtualizer.scrollOffset ?? 0;
+  const viewport = virtualizer.scrollRect?.height ?? 0;
+  const listEnd = virtualizer.getTotalSize() + scrollMargin;
+  const atEnd = viewport > 0 && offset + viewport >= listEnd - nearEndPx;
   useEffect(() => {
-    if (!scrollElement) return undefined;
-    const check = () => {
-      const { scrollTop, clientHeight, scrollHeight } = scrollElement;
-      if (scrollTop + clientHeight >= scrollHeight - nearEndPx) nearEnd.current?.();
-    };
-    scrollElement.addEventListener('scroll', check, { passive: true });
-    return () => scrollElement.removeEventListener('scroll', check);
-  }, [scrollElement, nearEndPx]);
+    if (atEnd) nearEnd.current?.();
+  }, [atEnd, offset, items.length]);
 
   const rows = virtualizer.getVirtualItems();
   return (

@@ -161,11 +161,12 @@ describe('parsing and checking', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it('a box of commas only still asks, with an empty list, and shows no preview', async () => {
+  it('a box of separators only sends nothing and shows no preview', async () => {
     await open();
-    await parse(', ，,');
-    expect(check).toHaveBeenCalledWith([]);
+    await parse(', ，, \n');
+    expect(check).not.toHaveBeenCalled();
     expect(q('card-preview')).toBeNull();
+    expect(toasts()).toEqual(['请输入卡号']);
   });
 
   it('refuses 501 numbers and keeps the earlier result', async () => {
@@ -207,8 +208,7 @@ describe('parsing and checking', () => {
     check.mockResolvedValueOnce({ owned: 'A' });
     await open();
     await parse('A');
-    expect(toasts()).toHaveLength(1);
-    expect(toasts()[0]).toContain('owned');
+    expect(toasts()).toEqual(['数据异常，请稍后重试']);
     expect(submitButton().disabled).toBe(true);
   });
 
@@ -227,11 +227,12 @@ describe('parsing and checking', () => {
 });
 
 describe('submitting', () => {
-  it('owned cards outside the parsed numbers count but are neither listed nor submitted', async () => {
+  it('owned cards outside the parsed numbers are neither counted, listed nor submitted', async () => {
     check.mockResolvedValue({ owned: [{ cardNo: 'X' }, { cardNo: 'A' }], notFound: [] });
     await open();
     await parse('A B');
-    expect(q('owned-count')!.textContent).toBe('有效 2 张');
+    expect(q('owned-count')!.textContent).toBe('有效 1 张');
+    expect(submitButton().textContent).toBe('提交销户登记（1 张）');
     expect(all('owned-row').map((r) => r.firstElementChild!.textContent)).toEqual(['A']);
     await userEvent.click(submitButton());
     await waitFor(() => q('result-dialog'));
@@ -242,9 +243,9 @@ describe('submitting', () => {
     check.mockResolvedValue({ owned: [{ cardNo: 'X', iccid: '1' }] });
     await open();
     await parse('A B');
-    expect(submitButton().textContent).toBe('提交销户登记（1 张）');
-    await userEvent.click(submitButton());
-    await waitFor(() => toasts().includes('没有可提交的卡号'));
+    expect(submitButton().textContent).toBe('提交销户登记（0 张）');
+    expect(submitButton().disabled).toBe(true);
+    expect(submitApi).not.toHaveBeenCalled();
     expect(submitApi).not.toHaveBeenCalled();
   });
 
@@ -273,15 +274,19 @@ describe('submitting', () => {
   });
 
   it.each([
-    [{}, '成功提交：0 张卡'],
-    [{ submitted: 3, notFound: [] }, '成功提交：3 张卡'],
-  ])('a result %j shows only the green line', async (answer, line) => {
+    [{}, '已提交', '成功提交：数量未知，请稍后查看办理进度'],
+    [{ submitted: 'x' }, '已提交', '成功提交：数量未知，请稍后查看办理进度'],
+    [{ submitted: -1 }, '已提交', '成功提交：数量未知，请稍后查看办理进度'],
+    [{ submitted: 0 }, '未提交成功', '成功提交：0 张卡'],
+    [{ submitted: 3, notFound: [] }, '提交成功', '成功提交：3 张卡'],
+  ])('a result %j is titled %j and shows only the green line', async (answer, title, line) => {
     submitApi.mockResolvedValueOnce(answer);
     await open();
     await parse('A');
     await userEvent.click(submitButton());
     await waitFor(() => q('result-dialog'));
     expect(q('result-submitted')!.textContent).toBe(line);
+    expect(q('result-dialog')!.querySelector('h2')!.textContent).toBe(title);
     expect(q('result-not-found')).toBeNull();
   });
 

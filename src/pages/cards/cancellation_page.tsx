@@ -20,7 +20,8 @@ const HINT = '粘贴或输入卡号…\n例如：\n123472\n123473\n123474';
 type OwnedCards = ReadonlyMap<string, string | undefined>;
 
 interface SubmitResult {
-  submitted: number;
+  /** none when the answer gives no readable count */
+  submitted?: number;
   notFound: string[];
 }
 
@@ -43,8 +44,15 @@ function readCheck(data: JsonObject): { owned: OwnedCards; notFound: string[] } 
   return { owned, notFound: textList(data, 'notFound') };
 }
 
+/** `submitted` stays unknown when the answer has no readable count: it is never taken as 0 or as all. */
 function readSubmit(data: JsonObject): SubmitResult {
-  return { submitted: optInt(data, 'submitted') ?? 0, notFound: textList(data, 'notFound') };
+  let submitted: number | undefined;
+  try {
+    submitted = optInt(data, 'submitted');
+  } catch {
+    submitted = undefined;
+  }
+  return { submitted: submitted !== undefined && submitted >= 0 ? submitted : undefined, notFound: textList(data, 'notFound') };
 }
 
 /** Registers the signed-in user's own cards among pasted numbers for cancellation. */
@@ -75,6 +83,14 @@ export function CancellationPage() {
     }
     // One over the limit is enough to refuse the list.
     const numbers = splitCardNumbers(trimmed, MAX_CARDS + 1);
+    if (numbers.length === 0) {
+      // Only separators: there is nothing to check.
+      setParsed([]);
+      setOwned(new Map());
+      setNotFound([]);
+      toast('请输入卡号');
+      return;
+    }
     if (numbers.length > MAX_CARDS) {
       toast(`单次最多 ${MAX_CARDS} 个卡号`);
       return;
@@ -131,7 +147,8 @@ export function CancellationPage() {
     }
   };
 
-  const ownedCount = owned.size;
+  // Exactly the cards a submit would send.
+  const ownedCount = parsed.filter((no) => owned.has(no)).length;
   const canSubmit = !submitting && ownedCount > 0;
 
   return (
@@ -210,7 +227,7 @@ function CardPreview({
           已解析 {parsed.length} 张卡
         </span>
         <span className={styles.ownedCount} data-testid="owned-count">
-          有效 {owned.size} 张
+          有效 {ownedParsed.length} 张
         </span>
       </div>
       {ownedParsed.slice(0, PREVIEW_LIMIT).map((no) => {
@@ -237,14 +254,20 @@ function CardPreview({
   );
 }
 
+/** Success only when the answer counts at least one card as submitted. */
+function submittedTitle(result: SubmitResult): string {
+  if (result.submitted === undefined) return '已提交';
+  return result.submitted > 0 ? '提交成功' : '未提交成功';
+}
+
 function ResultDialog({ result, onOk }: { result: SubmitResult; onOk: () => void }) {
   return (
     <div className={dialogStyles.panel} role="alertdialog" aria-labelledby="cancellation-result-title" data-testid="result-dialog">
       <h2 id="cancellation-result-title" className={styles.dialogTitle}>
-        提交成功
+        {submittedTitle(result)}
       </h2>
       <p className={styles.submitted} data-testid="result-submitted">
-        成功提交：{result.submitted} 张卡
+        {result.submitted === undefined ? '成功提交：数量未知，请稍后查看办理进度' : `成功提交：${result.submitted} 张卡`}
       </p>
       {result.notFound.length > 0 && (
         <p className={styles.missing} data-testid="result-not-found">

@@ -256,7 +256,7 @@ describe('choosing and paying', () => {
 
   it.each([
     ['an empty order number', () => pay.pay.mockResolvedValue(''), []],
-    ['a failed payment', () => pay.pay.mockRejectedValue(new Error('支付取消或失败')), ['支付失败: Exception: 支付取消或失败']],
+    ['a failed payment', () => pay.pay.mockRejectedValue(new Error('支付取消或失败')), ['支付失败: 支付取消或失败']],
     ['a refused order', () => pay.pay.mockRejectedValue(new ApiException('套餐已下架')), ['支付失败: 套餐已下架']],
   ])('%s leaves the page as it was', async (_, arrange, expected) => {
     arrange();
@@ -269,6 +269,23 @@ describe('choosing and paying', () => {
     expect(router.go).not.toHaveBeenCalled();
     expect(toasts()).toEqual(expected);
     expect(q('total')?.textContent).toBe('¥29.00');
+  });
+
+  it('"立即支付" is busy while a payment runs and ignores taps meanwhile', async () => {
+    let finish!: (orderNo: string) => void;
+    pay.pay.mockReturnValueOnce(new Promise<string>((r) => (finish = r)));
+    await open();
+    await waitFor(() => q('pkg-tabs'));
+    await tap(q('pay-button'));
+    await confirmPay();
+    await waitFor(() => q('pay-button')?.getAttribute('aria-busy') === 'true');
+    expect(q('pay-button')!.textContent).toBe('支付中…');
+    q('pay-button')!.click();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(q('pay-channel-sheet')).toBeNull();
+    finish('RC1');
+    await waitFor(() => router.go.mock.calls.length === 1);
+    expect(pay.pay).toHaveBeenCalledTimes(1);
   });
 
   it('dismissing the sheet pays nothing', async () => {

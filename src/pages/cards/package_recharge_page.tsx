@@ -13,6 +13,7 @@ import { go } from '../../router/app_router';
 import { PayService } from '../../services/pay_service';
 import { showToast } from '../../utils/toast';
 import { CommonAppBar } from '../../widgets/common_app_bar';
+import { shownErrorText } from '../../widgets/page_presence';
 import { PAY_SHEET_MODAL_PROPS, PayChannelSheet } from '../../widgets/pay_channel_sheet';
 import { presentModal } from '../../widgets/present_modal';
 import { QuantityStepper } from '../../widgets/quantity_stepper';
@@ -139,9 +140,9 @@ function pkgName(pkg: Package): string {
   return pkg.displayName ?? pkg.name ?? '';
 }
 
-/** An error's text without one leading "…Exception:" word; a bare "Exception: " stays. */
+/** An error's text without its leading "…Exception:" word, a bare "Exception: " too. */
 function shownMessage(error: unknown): string {
-  return errorTextForm(error).replace(/^\w+Exception:\s*/, '');
+  return shownErrorText(errorTextForm(error).replace(/^\w*Exception:\s*/, ''));
 }
 
 const clampQuantity = (n: number) => Math.min(MAX_QUANTITY, Math.max(1, n));
@@ -157,6 +158,7 @@ export function PackageRechargePage({ simId, cardNo, initialTab = 1 }: PackageRe
   // Taps arrive faster than re-renders: these keep a second sheet or payment from starting.
   const sheetOpen = useRef(false);
   const payingNow = useRef(false);
+  const [paying, setPaying] = useState(false);
   const pickerBusy = useRef(false);
   const authSimId = useAuth((a) => a.currentSimId);
 
@@ -301,6 +303,7 @@ export function PackageRechargePage({ simId, cardNo, initialTab = 1 }: PackageRe
 
   const payWith = async (channel: PayChannel, packageId: number, id: number, onBalance: boolean, quantity: number) => {
     payingNow.current = true;
+    setPaying(true);
     try {
       const orderNo = onBalance
         ? await PayService.compositePay(channel, packageId, quantity, id)
@@ -312,6 +315,7 @@ export function PackageRechargePage({ simId, cardNo, initialTab = 1 }: PackageRe
       toast(`支付失败: ${shownMessage(error)}`);
     } finally {
       payingNow.current = false;
+      if (shown.current) setPaying(false);
     }
   };
 
@@ -452,7 +456,7 @@ export function PackageRechargePage({ simId, cardNo, initialTab = 1 }: PackageRe
             <TabStrip tabs={tabs} selected={tabIndexOf(s)} onSelect={onTabTap} classes={TAB_CLASSES} testId="pkg-tabs" />
           )}
           <div className={styles.content}>{content}</div>
-          <PayBar totalFen={totalFen(s)} active={selected !== undefined} onPay={() => selected && showPaymentSheet(selected)} />
+          <PayBar totalFen={totalFen(s)} active={selected !== undefined && !paying} busy={paying} onPay={() => selected && showPaymentSheet(selected)} />
         </div>
       </IonContent>
     </IonPage>
@@ -576,7 +580,7 @@ function BalanceList({
   );
 }
 
-function PayBar({ totalFen: fen, active, onPay }: { totalFen: number; active: boolean; onPay: () => void }) {
+function PayBar({ totalFen: fen, active, busy, onPay }: { totalFen: number; active: boolean; busy: boolean; onPay: () => void }) {
   return (
     <div className={styles.payBar}>
       <div className={styles.totalBox}>
@@ -590,11 +594,12 @@ function PayBar({ totalFen: fen, active, onPay }: { totalFen: number; active: bo
         className={`${styles.payButton} ${active ? styles.payButtonOn : ''} ${active ? 'ion-activatable' : ''}`}
         data-testid="pay-button"
         aria-disabled={!active}
+        aria-busy={busy}
         onClick={() => {
           if (active) onPay();
         }}
       >
-        立即支付
+        {busy ? '支付中…' : '立即支付'}
         {active && <IonRippleEffect />}
       </button>
     </div>

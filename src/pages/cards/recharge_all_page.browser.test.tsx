@@ -103,6 +103,42 @@ afterEach(async () => {
 });
 
 describe('card numbers and packages', () => {
+  it('totals whole-fen unit prices and never offers a negative price', async () => {
+    guestPackages.mockResolvedValue([
+      pkg(1003, { displayName: '小包', salePrice: 1234.6 }),
+      pkg(1009, { displayName: '倒贴包', salePrice: -500 }),
+    ]);
+    await open();
+    await typeAndLoad(`${A}\n${C}`);
+    expect(cards()).toHaveLength(1);
+    expect(document.body.textContent).not.toContain('倒贴包');
+    await tap(cards()[0]);
+    check.mockResolvedValueOnce({ existCards: [A, C] });
+    await tap(bottom());
+    await waitFor(() => step() === 'checkResult');
+    await tap(bottom());
+    await waitFor(() => step() === 'payConfirm');
+    expect(document.body.textContent).toContain('¥12.35 × 2 张');
+    expect(q('total-amount')!.textContent).toBe('¥24.70');
+  });
+
+  it('applies only the latest package answer', async () => {
+    let answerFirst!: (list: Package[]) => void;
+    guestPackages
+      .mockReturnValueOnce(new Promise<Package[]>((r) => (answerFirst = r)))
+      .mockResolvedValueOnce([pkg(2001, { displayName: '新卡的包' })]);
+    await open();
+    await type(A);
+    await waitFor(() => guestPackages.mock.calls.length === 1);
+    await type(C);
+    await waitFor(() => guestPackages.mock.calls.length === 2 && !q('package-loading'));
+    answerFirst([pkg(1001, { displayName: '旧卡的包' })]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.body.textContent).toContain('新卡的包');
+    expect(document.body.textContent).not.toContain('旧卡的包');
+
+  });
+
   it.each([
     ['a comma and a space', `${A}, ${B}, ${C}, ${A}`],
     ['a full-width comma', `${A}，${B}，${C}`],
@@ -337,7 +373,7 @@ describe('guest payment', () => {
     expect(guestBatchPay).toHaveBeenCalledWith([A, C], PayChannel.alipay, 1003);
     expect(push).toHaveBeenCalledWith('/payment-success', { orderNo: 'BR0001', isBatch: true, guest: true });
     expect(console.log).toHaveBeenCalledWith(
-      `[RechargeAll] 发起游客批量支付: channel=1, packageId=1003, cardNos=[${A}, ${C}]`,
+      '[RechargeAll] 发起游客批量支付: channel=1, packageId=1003, cards=2',
     );
     await waitFor(() => bottom().textContent === '确认支付 ¥58.00');
   });
@@ -402,7 +438,9 @@ describe('signed-in recharge', () => {
   });
 
   it.each([
-    ['no counts: all done with the number sent', {}, 'success', '充值成功\n共 3 张卡充值完成'],
+    ['no counts: unknown, never all done', {}, 'warning', '充值已提交\n成功数量未知，失败数量未知，请在充值记录中查看结果'],
+    ['a negative count is unknown', { successCount: 4, failedCount: -1 }, 'warning', '充值已提交\n成功 4 张，失败数量未知，请在充值记录中查看结果'],
+    ['every card counted as done', { successCount: 3, failedCount: 0 }, 'success', '充值成功\n共 3 张卡充值完成'],
     ['"ok" counts when "successCount" is absent', { ok: 2, failedCount: 1 }, 'warning', '充值完成\n成功 2 张，失败 1 张'],
     ['one failure is a warning even at a full success count', { successCount: 3, failedCount: 1 }, 'warning', '充值完成\n成功 3 张，失败 1 张'],
   ])('%s', async (_, reply, kind, message) => {

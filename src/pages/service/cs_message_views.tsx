@@ -74,7 +74,14 @@ function ImageBubble({ url }: { url: string }) {
       {safe === undefined ? (
         box('图片已失效')
       ) : (
-        <CachedImage src={safe} width="160px" fit="cover" placeholder={box()} errorView={box('图片已失效')} />
+        <CachedImage
+          src={safe}
+          width="calc(160 * var(--sw))"
+          radius="calc(8 * var(--sr))"
+          fit="cover"
+          placeholder={box()}
+          errorView={box('图片已失效')}
+        />
       )}
     </div>
   );

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonPage, IonSpinner, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { IonPage, IonSpinner, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useStore } from 'zustand';
 import { CsStatus } from '../../api/cs_api';
 import { onSessionReset } from '../../providers/auth_provider';
@@ -32,7 +32,6 @@ export function CustomerServicePage({ conversationOptions, submitRating }: Custo
   const [input, setInput] = useState('');
   const comment = useRef<RatingComment>({ text: '' });
   const list = useRef<HTMLDivElement>(null);
-  const entered = useRef(false);
 
   useStartOnOpen(() => void conversation.bootstrap());
 
@@ -45,12 +44,10 @@ export function CustomerServicePage({ conversationOptions, submitRating }: Custo
     };
   }, [conversation]);
 
-  // The stream is held only while the page is shown.
-  useIonViewWillEnter(() => {
-    if (entered.current) conversation.resume();
-    entered.current = true;
-  });
-  useIonViewDidLeave(() => conversation.suspend());
+  // The stream is held only while the page is shown: Ionic keeps a covered or
+  // popped page mounted, so its leave, not its unmount, closes the stream.
+  useIonViewWillEnter(() => conversation.resume());
+  useIonViewWillLeave(() => conversation.suspend());
 
   // Jumps to the newest message after the next frame.
   useEffect(() => {

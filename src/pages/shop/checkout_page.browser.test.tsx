@@ -202,6 +202,22 @@ describe('CheckoutPage', () => {
     expect($('checkout-confirming')).toBeNull();
   });
 
+  it('without lines: totals 0.00, no shipping check, and confirming asks for goods first', async () => {
+    buyNowProvider.getState().clear();
+    api.addressList.mockResolvedValue([home]);
+    await render(<div style={{ position: 'relative', width: 375, height: 812, display: 'flex', flexDirection: 'column' }}><CheckoutPage /></div>);
+    await waitFor(() => api.addressList.mock.calls.length > 0 && $('checkout-address'));
+    expect($('checkout-payable')?.textContent).toBe('¥0.00');
+    expect($('shipping-fee')?.textContent).toBe('包邮');
+    expect(api.calculateShipping).not.toHaveBeenCalled();
+    await userEvent.click($('checkout-submit')!);
+    const sheet = await waitFor(() => $('pay-channel-sheet'));
+    await userEvent.click(Array.from(sheet.querySelectorAll('button')).find((b) => b.textContent?.startsWith('确认支付'))!);
+    await waitFor(() => toast.mock.calls.length > 0);
+    expect(toast).toHaveBeenCalledWith('请先选择商品');
+    expect(api.orderCreate).not.toHaveBeenCalled();
+  });
+
   it('a restricted address opens "无法配送" and holds the order back', async () => {
     api.checkForbidden.mockResolvedValue('新疆 不支持配送，请更换收货地址');
     await open();

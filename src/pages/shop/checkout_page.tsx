@@ -288,7 +288,11 @@ export function CheckoutPage() {
           </div>
           <div className={styles.summaryRow}>
             <span>运费</span>
-            <ShippingText hasAddr={hasAddr} shipping={shipping} onRetry={() => void calcShipping(current)} />
+            <ShippingText
+              hasAddr={hasAddr}
+              shipping={items.length === 0 ? { state: 'done', feeFen: 0 } : shipping}
+              onRetry={() => void calcShipping(current)}
+            />
           </div>
           <div className={styles.summaryDivider} />
           <div className={styles.summaryRow}>

@@ -12,6 +12,8 @@ import { cleanup, render, waitFor } from '../../widgets/test_utils';
 import { cardQueryUrlOf, parameterRows, ProductDetailPage } from './product_detail_page';
 
 vi.mock('../../api/mall_api', () => ({ MallApi: { productDetail: vi.fn(), cartAdd: vi.fn(), cartList: vi.fn() } }));
+const share = vi.hoisted(() => ({ shareWebPage: vi.fn(async () => true) }));
+vi.mock('../../services/pay_service', () => ({ PayService: { initWechat: vi.fn(async () => {}), wechatSdk: share } }));
 vi.mock('../../utils/toast', () => ({ showToast: vi.fn(() => true) }));
 vi.mock('../../router/app_router', () => ({ canPop: vi.fn(() => true), pop: vi.fn(), go: vi.fn(), push: vi.fn(async () => undefined) }));
 vi.mock('../../services/push_service', () => ({
@@ -43,6 +45,7 @@ beforeEach(() => {
   for (const fn of Object.values(api)) fn.mockReset();
   toast.mockClear();
   pushed.mockReset().mockResolvedValue(undefined);
+  share.shareWebPage.mockClear();
 });
 
 afterEach(async () => {
@@ -131,5 +134,19 @@ describe('ProductDetailPage', () => {
     expect(authProvider.getState().auth.appUser).toBeDefined();
     const sheet = await waitFor(() => $('sku-sheet'), 2000);
     expect($('sku-confirm', sheet)?.textContent).toBe('加入购物车');
+  });
+
+  it.each([
+    ['no subtitle sends the fixed description', {}, true, '澜岳好物 - 专业的SIM卡管理与充值服务', undefined],
+    ['an empty subtitle is sent as it is; a refused share says so', { subtitle: '' }, false, '', '分享失败，请检查是否安装微信'],
+  ])('share: %s', async (_, fields, answer, description, message) => {
+    share.shareWebPage.mockResolvedValueOnce(answer);
+    await open(card({ id: 77, ...fields }));
+    await userEvent.click($('product-share')!);
+    await waitFor(() => share.shareWebPage.mock.calls.length > 0);
+    expect(share.shareWebPage).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '物联卡', description, scene: 'session', url: expect.stringMatching(/\/tarvo-wap\/mall\/product\?id=5$/) }),
+    );
+    if (message) await waitFor(() => toast.mock.calls.some(([m]) => m === message));
   });
 });

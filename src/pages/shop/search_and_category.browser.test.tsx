@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -22,7 +23,7 @@ const all = (id: string) => Array.from(document.querySelectorAll<HTMLElement>(`[
 const product = (id: number, name: string, extra: Record<string, unknown> = {}) => MallProduct.fromJson({ id, name, minPrice: 990, ...extra });
 const pageOf = (items: MallProduct[], total = items.length) => new MallProductPage(items, total);
 
-async function show(ui: React.ReactNode) {
+async function show(ui: ReactNode) {
   await render(
     <QueryClientProvider client={queryClient}>
       <div style={{ position: 'relative', width: 375, height: 812, display: 'flex', flexDirection: 'column' }}>{ui}</div>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { closeCircle, flame, searchOutline, trashOutline } from 'ionicons/icons';
 import type { MallProduct } from '../../models/mall';
@@ -106,7 +106,7 @@ export function SearchPage() {
 
 export default SearchPage;
 
-function SectionHeader({ title, leading, trailing }: { title?: string; leading?: React.ReactNode; trailing?: React.ReactNode }) {
+function SectionHeader({ title, leading, trailing }: { title?: string; leading?: ReactNode; trailing?: ReactNode }) {
   return (
     <div className={styles.header}>
       {leading}

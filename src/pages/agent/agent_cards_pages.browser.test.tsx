@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ActingPage } from '../../api/acting_api';
+import { ActingSim, ActingSubAgent } from '../../models/acting';
+import { pop } from '../../router/app_router';
+import { ApiException } from '../../services/http_client';
+import { showToast } from '../../utils/toast';
+import { byText, cleanup, render, waitFor } from '../../widgets/test_utils';
+import AgentBatchRechargePage from './agent_batch_recharge_page';
+import AgentCardAssignPage from './agent_card_assign_page';
+import AgentCardAssignRecordPage from './agent_card_assign_record_page';
+import AgentCardBoardPage from './agent_card_board_page';
+import AgentPrepaidPage from './agent_prepaid_page';
+
+const api = vi.hoisted(() => ({
+  acting: {
+    simList: vi.fn(),
+    subAgentList: vi.fn(),
+    cardCheck: vi.fn(),
+    assignCards: vi.fn(),
+    recoveryCards: vi.fn(),
+  },
+  sim: { getSeriesPackagesByCardNos: vi.fn(), batchRecharge: vi.fn() },
+  prepaid: { payChannels: vi.fn(), create: vi.fn() },
+  pay: { invokePayment: vi.fn() },
+  invalidateProfile: vi.fn(async () => {}),
+}));
+vi.mock('../../api/acting_api', async (original) => ({ ...(await original<typeof import('../../api/acting_api')>()), ActingApi: api.acting }));
+vi.mock('../../api/sim_api', () => ({ SimApi: api.sim }));
+vi.mock('../../api/prepaid_api', () => ({ PrepaidApi: api.prepaid }));
+vi.mock('../../services/pay_service', () => ({ PayService: api.pay }));
+vi.mock('../../providers/acting_provider', async (original) => ({
+  ...(await original<typeof import('../../providers/acting_provider')>()),
+  actingProfileProvider: { invalidate: api.invalidateProfile },
+}));
+vi.mock('../../utils/toast', () => ({ showToast: vi.fn(() => true) }));
+vi.mock('../../router/app_router', () => ({ go: vi.fn(), push: vi.fn(), pushPage: vi.fn(), canPop: () => true, pop: vi.fn() }));
+
+const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const all = (id: string) => Array.from(document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`));
+const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0]);
+const tap = (text: string) => {
+  const el = byText(text);
+  if (!el) throw new Error(`no "${text}"`);
+  el.click();
+};
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+/** Types into a React-controlled field. */
+function type(el: HTMLInputElement | HTMLTextAreaElement, value: string) {
+  const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  Object.getOwnPropertyDescriptor(proto, 'value')!.set!.call(el, value);
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+}
+const field = (label: string) => document.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[aria-label="${label}"]`)!;
+
+const page = <T,>(list: T[], total = list.length) => new ActingPage(list, total);
+const sim = (id: number, cardNo: string, more: Partial<ConstructorParameters<typeof ActingSim>[0]> = {}) => new ActingSim({ id, cardNo, ...more });
+const deferred = <T,>() => {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+};
+
+beforeEach(() => {
+  for (const group of [api.acting, api.sim, api.prepaid, api.pay]) for (const fn of Object.values(group)) fn.mockReset();
+  vi.mocked(showToast).mockClear();
+  vi.mocked(pop).mockClear();
+  api.invalidateProfile.mockClear();
+});
+
+afterEach(cleanup);
+
+const frame = (ui: React.ReactNode) => <div style={{ position: 'relative', width: 375, height: 812, display: 'flex', flexDirection: 'column' }}>{ui}</div>;
+
+describe('batch recharge wizard', () => {
+  const SERIES = [{ seriesId: 101, seriesName: 'S', packages: [{ id: 7, name: '月包', type: 'RENEW', price: 19.9 }] }];
+
+  async function toConfirm(cards = '1,2,3') {
+    api.sim.getSeriesPackagesByCardNos.mockResolvedValue(SERIES);
+    await render(frame(<AgentBatchRechargePage />));
+    const primary = () => q('batch-primary') as HTMLButtonElement;
+    expect(primary().disabled).toBe(true);
+    type(field('卡号列表'), cards);
+    tap('解析卡号');
+    await waitFor(() => primary().textContent === '下一步（3）' && !primary().disabled);
+    primary().click();
+    await waitFor(() => q('package-tile'));
+    expect(primary().disabled).toBe(true);
+    q('package-tile')!.click();
+    await waitFor(() => !primary().disabled);
+    // a second tap on the chosen tile un-chooses it
+    q('package-tile')!.click();
+    await waitFor(() => primary().disabled);
+    q('package-tile')!.click();
+    await waitFor(() => !primary().disabled);
+    primary().click();
+    await waitFor(() => primary().textContent === '确认充值 ¥59.70');
+    return primary;
+  }
+
+  it('sends one request for a double tap and shows the partial result', async () => {
+    const answer = deferred<Record<string, unknown>>();
+    api.sim.batchRecharge.mockReturnValue(answer.promise);
+    const primary = await toConfirm();
+    primary().click();
+    primary().click();
+    await tick();
+    expect(api.sim.batchRecharge).toHaveBeenCalledTimes(1);
+    expect(api.sim.batchRecharge).toHaveBeenCalledWith(['1', '2', '3'], 'RECHARGE', 7, { seriesId: 101, remark: '' });
+    answer.resolve({ ok: 2, failed: [{ cardNo: '3', msg: '卡片已停机' }] });
+    await waitFor(() => q('result-line')?.textContent === '成功 2 张 / 失败 1 张');
+    expect(all('failed-row').map((r) => r.textContent)).toEqual(['3卡片已停机']);
+  });
+
+  it.each([
+    ['an answer whose counts cannot be read', () => Promise.resolve({ successCount: '3' }), '已提交，但未能读取充值结果数量，请到充值订单中核对'],
+    ['a time-out', () => Promise.reject(new ApiException('网络超时，请稍后重试')), '结果未知，请到充值订单中核对'],
+  ])('shows %s as unknown, not as all failed', async (_, answer, text) => {
+    api.sim.batchRecharge.mockImplementation(answer);
+    (await toConfirm())().click();
+    await waitFor(() => q('result-line')?.textContent === text);
+    expect(all('failed-row')).toHaveLength(0);
+    // the confirm button is gone: the same batch cannot be sent again by accident
+    expect(byText('确认充值 ¥59.70')).toBeUndefined();
+    expect(byText('继续充值')).toBeDefined();
+  });
+
+  it('lists every card as failed with the reason when the server refuses', async () => {
+    api.sim.batchRecharge.mockRejectedValue(new ApiException('预存款余额不足，请先充值', 500));
+    const primary = await toConfirm();
+    primary().click();
+    await waitFor(() => q('result-line')?.textContent === '成功 0 张 / 失败 3 张');
+    expect(all('failed-row').map((r) => r.textContent)).toEqual(['1预存款余额不足，请先充值', '2预存款余额不足，请先充值', '3预存款余额不足，请先充值']);
+  });
+
+  it('keeps the chips when the remark is typed', async () => {
+    api.sim.batchRecharge.mockResolvedValue({});
+    await toConfirm();
+    await waitFor(() => q('confirm-chips')?.querySelector('span'));
+    const chip = q('confirm-chips')!.querySelector('span')!;
+    type(field('备注'), '  备注  ');
+    await tick();
+    // the same element: typing did not redraw the panel
+    expect(q('confirm-chips')!.querySelector('span')).toBe(chip);
+    (q('batch-primary') as HTMLButtonElement).click();
+    await waitFor(() => q('batch-result'));
+    expect(api.sim.batchRecharge.mock.calls[0]![3]).toEqual({ seriesId: 101, remark: '备注' });
+  });
+});
+
+describe('card assignment wizard', () => {
+  const SUB = new ActingSubAgent({ id: 11, name: '陈氏通信', level: 'LEVEL_2' });
+
+  async function toStep1() {
+    api.acting.subAgentList.mockResolvedValue(page([SUB], 1));
+    await render(frame(<AgentCardAssignPage />));
+    await waitFor(() => q('sub-agent-row'));
+    q('sub-agent-row')!.click();
+    await waitFor(() => !(q('assign-next') as HTMLButtonElement).disabled);
+    q('assign-next')!.click();
+    await waitFor(() => byText('输入卡号'));
+  }
+
+  it('never assigns a card the server sent for a number nobody typed', async () => {
+    api.acting.simList.mockImplementation(async (_p: number, _s: number, f: { cardNos?: string[] }) =>
+      f.cardNos ? page([sim(1, 'A'), sim(9, 'Z'), sim(2, 'B', { distributionStatus: 'DISTRIBUTION' })]) : page([]),
+    );
+    api.acting.cardCheck.mockResolvedValue({});
+    api.acting.assignCards.mockResolvedValue(undefined);
+    await toStep1();
+    type(field('卡号'), 'A\nB\nC');
+    await waitFor(() => q('assign-info')!.textContent!.includes('已输入 3 个卡号'));
+    q('assign-next')!.click();
+    await waitFor(() => q('unmatched-notice'));
+    expect(q('unmatched-notice')!.textContent).toContain('B、C');
+    q('assign-next')!.click();
+    q('assign-next')!.click();
+    await waitFor(() => byText('已成功划转 1 张卡'));
+    expect(api.acting.cardCheck).toHaveBeenCalledTimes(1);
+    expect(api.acting.assignCards).toHaveBeenCalledWith(11, [1]);
+    // back from the done step leaves the wizard rather than offering the same assignment
+    document.querySelector<HTMLElement>('[aria-label="返回"]')!.click();
+    expect(pop).toHaveBeenCalled();
+  });
+
+  it('keeps the failed assignment on the check step with the button disabled', async () => {
+    api.acting.simList.mockImplementation(async (_p: number, _s: number, f: { cardNos?: string[] }) => page(f.cardNos ? [sim(1, 'A')] : []));
+    api.acting.cardCheck.mockRejectedValue(new ApiException('卡片 A 已划出，不能重复划卡', 400));
+    await toStep1();
+    type(field('卡号'), 'A');
+    await waitFor(() => !(q('assign-next') as HTMLButtonElement).disabled);
+    q('assign-next')!.click();
+    await waitFor(() => q('assign-info')!.textContent === '准备提交');
+    q('assign-next')!.click();
+    await waitFor(() => q('assign-info')!.textContent === '卡片 A 已划出，不能重复划卡');
+    expect((q('assign-next') as HTMLButtonElement).disabled).toBe(true);
+    expect(api.acting.assignCards).not.toHaveBeenCalled();
+  });
+
+  it('asks for unassigned cards and offers "加载更多" after a page that adds none', async () => {
+    const taken = Array.from({ length: 50 }, (_, i) => sim(i + 1, `T${i}`, { distributionStatus: 'DISTRIBUTION' }));
+    api.acting.simList.mockResolvedValue(page(taken, 5_000));
+    await toStep1();
+    tap('手动多选');
+    await waitFor(() => byText('加载更多'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(api.acting.simList).toHaveBeenCalledTimes(1);
+    expect(api.acting.simList.mock.calls[0]).toEqual([1, 50, { distributionStatus: 'NOT_DISTRIBUTION' }]);
+    tap('加载更多');
+    await waitFor(() => api.acting.simList.mock.calls.length === 2);
+    expect(api.acting.simList.mock.calls[1]![0]).toBe(2);
+  });
+});
+
+describe('assigned-card records', () => {
+  it('asks for assigned cards, keeps only assigned ones and pages past pages it drops', async () => {
+    const full = Array.from({ length: 20 }, (_, i) => sim(i + 1, `N${i}`, { distributionStatus: 'NOT_DISTRIBUTION', distributionStatusName: '未分配' }));
+    api.acting.simList.mockResolvedValueOnce(page(full, 21)).mockResolvedValueOnce(page([sim(99, 'D', { distributionStatus: 'DISTRIBUTION' })], 21));
+    await render(frame(<AgentCardAssignRecordPage />));
+    await waitFor(() => api.acting.simList.mock.calls.length >= 1);
+    expect(api.acting.simList.mock.calls[0]).toEqual([1, 20, { status: 'ACTIVATED', distributionStatus: 'DISTRIBUTION' }]);
+    // a page of 20 that adds no record is not the end while the total is not reached
+    await waitFor(() => all('assign-record').length === 1);
+    expect(api.acting.simList.mock.calls[1]![0]).toBe(2);
+    expect(all('assign-record')[0]!.textContent).toContain('D');
+    expect(byText('N0')).toBeUndefined();
+  });
+});
+
+describe('card board search', () => {
+  it('applies only the newest answer', async () => {
+    const first = deferred<ActingPage<ActingSim>>();
+    api.acting.simList.mockImplementation(async (_p: number, _s: number, f: { cardNo?: string }) => {
+      if (f.cardNo === '111') return first.promise;
+      if (f.cardNo === '222') return page([sim(2, '222')]);
+      return page([], 0);
+    });
+    await render(frame(<AgentCardBoardPage />));
+    type(field('输入完整卡号查询'), '111');
+    await waitFor(() => api.acting.simList.mock.calls.some((c) => c[2].cardNo === '111'), 2000);
+    type(field('输入完整卡号查询'), '222');
+    await waitFor(() => q('agent-card-summary')?.textContent === '查询结果 1 张', 2000);
+    first.resolve(page([sim(1, '111'), sim(3, '333')]));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(q('agent-card-summary')!.textContent).toBe('查询结果 1 张');
+  });
+});
+
+describe('prepaid top-up', () => {
+  beforeEach(() => {
+    api.prepaid.payChannels.mockResolvedValue({ data: [{ channel: 'WECHAT', feeRate: 0.006 }, { channel: 'ALIPAY', feeRate: 0.0055 }] });
+    api.prepaid.create.mockResolvedValue({ data: { orderNo: 'P1', payParams: {} } });
+  });
+
+  it('waits for WeChat to report the payment, and a cancelled one is no success', async () => {
+    api.pay.invokePayment.mockRejectedValue(new Error('支付取消或失败'));
+    await render(frame(<AgentPrepaidPage />));
+    await waitFor(() => q('prepaid-pay')?.textContent === '立即充值 ¥5030(含手续费 ¥30.00)');
+    q('prepaid-pay')!.click();
+    await waitFor(() => toasts().includes('充值失败'));
+    expect(api.pay.invokePayment.mock.calls[0]![2]).toMatchObject({ awaitWechatResult: true });
+    expect(toasts()).not.toContain('充值成功');
+    expect(api.invalidateProfile).toHaveBeenCalled();
+    expect(pop).not.toHaveBeenCalled();
+  });
+
+  it('sends exactly the amount it shows as the custom field changes', async () => {
+    api.pay.invokePayment.mockResolvedValue(undefined);
+    await render(frame(<AgentPrepaidPage />));
+    await waitFor(() => api.prepaid.payChannels.mock.calls.length === 1);
+    tap('自定义');
+    await waitFor(() => field('自定义金额'));
+    type(field('自定义金额'), '1.005');
+    await tick();
+    q('prepaid-pay')!.click();
+    await waitFor(() => toasts().includes('请选择或输入充值金额'));
+    type(field('自定义金额'), '12.3');
+    await waitFor(() => q('prepaid-pay')!.textContent === '立即充值 ¥12.37(含手续费 ¥0.07)');
+    q('prepaid-pay')!.click();
+    await waitFor(() => toasts().includes('充值成功'));
+    expect(api.prepaid.create).toHaveBeenCalledWith(1230, 'WECHAT');
+    expect(pop).toHaveBeenCalled();
+  });
+});
