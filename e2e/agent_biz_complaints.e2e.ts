@@ -97,4 +97,15 @@ test.describe('complaints', () => {
     await expect(notice).toHaveCount(0);
     expect(await requestsTo(page, 'complaint/approve-refund')).toHaveLength(0);
   });
+
+  test('a link to a ticket by its path opens that ticket; the image button only says uploads are not there yet', async ({ page }) => {
+    await seedAgent(page);
+    await page.goto(appUrl('/agent-complaint-detail/2'));
+    const detail = page.getByTestId('complaint-detail-page');
+    await expect(detail.getByTestId('complaint-header')).toContainText('13800001111');
+    await expect(page).toHaveURL(/\/agent-complaint-detail\?id=2$/);
+    await detail.getByLabel('图片', { exact: true }).tap();
+    await expect(page.locator('ion-toast')).toContainText('图片上传待接入');
+    expect(await requestsTo(page, 'complaint/reply')).toHaveLength(0);
+  });
 });

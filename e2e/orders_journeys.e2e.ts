@@ -4,6 +4,7 @@ import { appUrl, drag, expect, requestsTo, seedSignedIn, stubUrl, test } from '.
 const PENDING = 'MO202506010002';
 const PAID = 'MO202506010001';
 const SHIPPED = 'MO202506010003';
+const EXPIRED = 'MO202506010009';
 
 /** An order's card in the body of one tab (every tab body stays laid out side by side). */
 const card = (page: Page, tabIndex: number, orderNo: string) =>
@@ -83,6 +84,14 @@ test.describe('paying a pending order from the list', () => {
 });
 
 test.describe('order actions follow in the lists and badges', () => {
+  test('an unpaid order shows the time left to pay; one past its deadline says it closes by itself', async ({ page }) => {
+    await openList(page);
+    await tab(page, 1).tap();
+    // The operator writes China time; the deadline is 25 minutes after the seed.
+    await expect(card(page, 1, PENDING).getByTestId('countdown')).toHaveText(/^剩余 2[45]:\d\d 自动关闭$/);
+    await expect(card(page, 1, EXPIRED).getByTestId('countdown')).toHaveText('未支付将自动关闭');
+  });
+
   test('cancel a pending order, confirm a shipped one, refund a paid one', async ({ page }) => {
     await openList(page);
     await expect(badge(page, 1)).toHaveText('2');

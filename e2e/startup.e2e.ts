@@ -14,11 +14,10 @@ test.describe('start-up and routing', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test('with a stored token, even an empty one, a private path opens', async ({ page }) => {
-    await seedStore(page, { tarvo_token: '' });
-    await page.goto(appUrl('/settings'));
-    await expect(page).toHaveURL(/\/settings$/);
-    await expect(page.getByTestId('placeholder')).toHaveText('/settings');
+  test('an empty or blank stored token is no token: a private path goes to /login', async ({ page }) => {
+    await seedStore(page, { tarvo_token: '  ' });
+    await page.goto(appUrl('/my-cards'));
+    await expect(page).toHaveURL(/\/login$/);
   });
 
   test('a deep link keeps its query arguments', async ({ page }) => {

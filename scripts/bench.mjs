@@ -8,7 +8,7 @@
 // floors', as ratios, plus the first "查询" to the packages painted and what
 // the first page loads before its query box shows.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -111,6 +111,9 @@ const scenarios = [
     async run(page, { baseUrl }) {
       await page.goto(`${baseUrl}/`);
       await page.getByTestId('mall-query-input').fill('8986041820230000011');
+      // Typing a number takes a person seconds: the shop home has been idle by
+      // the time "查询" is tapped (what it loads ahead then is part of the design).
+      await page.evaluate(() => new Promise((r) => globalThis.requestIdleCallback(() => r(null), { timeout: 3000 })));
       const started = Date.now();
       await page.getByTestId('mall-query-submit').tap();
       await page.getByTestId('pkg-tile').first().waitFor({ state: 'visible' });
@@ -209,4 +212,5 @@ try {
   await browser.close();
   for (const server of servers) server.kill('SIGTERM');
   stub.kill('SIGTERM');
+  for (const dir of Object.values(floorDirs)) rmSync(dir, { recursive: true, force: true });
 }

@@ -23,6 +23,15 @@ describe('shop order lists', () => {
     expect((await call('mall/order/list', { pageSize: 2 })).data.list).toHaveLength(2);
   });
 
+  it('writes the times as China wall-clock time without a zone, whatever zone the stub runs in', async () => {
+    const { data } = await call('mall/order/detail', { orderNo: 'MO202506010002' });
+    for (const key of ['createdAt', 'expireAt']) expect(data[key]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // Read back as +08:00: created five minutes ago, payable for 25 more.
+    const at = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`);
+    expect(Math.round((Date.now() - at(data.createdAt)) / 60_000)).toBe(5);
+    expect(Math.round((at(data.expireAt) - Date.now()) / 60_000)).toBe(25);
+  });
+
   it('has an order in every status of the tabs', async () => {
     for (const status of ['PENDING_PAYMENT', 'PAID', 'SHIPPED', 'COMPLETED', 'REFUNDING', 'REFUNDED']) {
       expect((await call('mall/order/list', { status })).data.total, status).toBeGreaterThan(0);

@@ -151,6 +151,16 @@ export function announcementJson(a: Announcement, origin: string, withContent: b
   };
 }
 
+/**
+ * A time as the operator in China writes it: its +08:00 wall-clock
+ * time without a zone, whatever zone this machine runs in.
+ */
+export function fmtChinaTime(d: Date): string {
+  const china = new Date(d.getTime() + 8 * 3_600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${china.getUTCFullYear()}-${p(china.getUTCMonth() + 1)}-${p(china.getUTCDate())} ${p(china.getUTCHours())}:${p(china.getUTCMinutes())}:${p(china.getUTCSeconds())}`;
+}
+
 export function mallOrderJson(o: MallOrder): Record<string, unknown> {
   return {
     id: o.id,
@@ -159,9 +169,9 @@ export function mallOrderJson(o: MallOrder): Record<string, unknown> {
     totalAmount: o.totalAmount,
     shippingFee: o.shippingFee,
     actualAmount: o.actualAmount,
-    createdAt: fmtTime(o.createdAt),
-    paidAt: o.paidAt ? fmtTime(o.paidAt) : undefined,
-    expireAt: o.expireAt ? fmtTime(o.expireAt) : undefined,
+    createdAt: fmtChinaTime(o.createdAt),
+    paidAt: o.paidAt ? fmtChinaTime(o.paidAt) : undefined,
+    expireAt: o.expireAt ? fmtChinaTime(o.expireAt) : undefined,
     userRemark: o.userRemark,
     items: o.items.map((i) => ({
       id: i.id,

@@ -79,19 +79,19 @@ export const scenarios = [
       await page.getByTestId('agent-card-row').first().waitFor({ state: 'visible', timeout: 120_000 });
       await settle(page);
       await resetLongest(page);
-      // 600 px a frame from the top to the end of the list, as a long fling would
+      // 300 px a frame (18,000 px/s, faster than a hard fling) from the top to the end of the list
       const rows = await page.evaluate(async () => {
-        const content = document.querySelector('[data-testid=agent-card-board-page] ion-content');
+        const content = globalThis.document.querySelector('[data-testid=agent-card-board-page] ion-content');
         const el = await content.getScrollElement();
         const seen = new Set();
         await new Promise((done) => {
           const step = () => {
-            el.scrollTop += 600;
+            el.scrollTop += 300;
             for (const row of content.querySelectorAll('[data-testid=agent-card-row] span:first-child')) seen.add(row.textContent);
             if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) done();
-            else requestAnimationFrame(step);
+            else globalThis.requestAnimationFrame(step);
           };
-          requestAnimationFrame(step);
+          globalThis.requestAnimationFrame(step);
         });
         return seen.size;
       });

@@ -17,6 +17,7 @@ export const PRIVACY_TITLE = '关于客户个人信息收集、使用规则及�
 
 const DATES_LINE = '发布日期：2026年9月10日　生效日期：2026年9月10日　更新日期：2026年9月30日';
 const CLOSING_LINE = '本政策最近更新日期：2026年9月30日';
+const AGREEMENT_CLOSING_LINE = '本协议最近更新日期：2026年9月30日';
 
 export const PRIVACY_POLICY = [
   PRIVACY_TITLE,
@@ -179,7 +180,7 @@ export const SERVICE_AGREEMENT = [
   '',
   `${OPERATOR_COMPANY}`,
   `联系邮箱：${OPERATOR_EMAIL}`,
-  CLOSING_LINE,
+  AGREEMENT_CLOSING_LINE,
 ].join('\n');
 
 /** "privacy" exactly selects the privacy policy; anything else the service agreement. */

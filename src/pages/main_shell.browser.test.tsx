@@ -192,8 +192,8 @@ describe('MainShell drawer', () => {
     expect(sheet()).toBeUndefined();
   });
 
-  it('with a stored token, even an empty one, entries push their pages; logistics opens a notice page', async () => {
-    await StorageService.initInMemory({ tarvo_token: '' });
+  it('with a stored token, entries push their pages; logistics opens a notice page', async () => {
+    await StorageService.initInMemory({ tarvo_token: 't' });
     const { container } = await render(<MainShell initialTab={0} />);
     const menu = await openDrawer(container);
     await click(byText('我的网卡', menu));
@@ -231,15 +231,19 @@ describe('MainShell start-up', () => {
     expect(probes.fetch).not.toHaveBeenCalled();
   });
 
-  it('with a stored empty token fetches the wallet too, each time a shell is created', async () => {
-    await StorageService.initInMemory({ tarvo_token: '' });
+  it('fetches the wallet each time a shell is created; a stored empty token is no token', async () => {
+    await StorageService.initInMemory({ tarvo_token: 't' });
     await render(<MainShell initialTab={0} />);
     await settle();
     expect(probes.fetch).toHaveBeenCalledTimes(1);
     await render(<MainShell initialTab={1} />);
     await settle();
     expect(probes.fetch).toHaveBeenCalledTimes(2);
-    expect(checkUpdate).toHaveBeenCalledTimes(2);
+    await StorageService.initInMemory({ tarvo_token: '  ' });
+    await render(<MainShell initialTab={0} />);
+    await settle();
+    expect(probes.fetch).toHaveBeenCalledTimes(2);
+    expect(checkUpdate).toHaveBeenCalledTimes(3);
   });
 
   it('the card fetch does not wait for the update check', async () => {

@@ -304,6 +304,26 @@ describe('a page that is covered or popped', () => {
     expect(stream.connect).toHaveBeenCalledTimes(2);
   });
 
+  it('starts again after a remount that followed its own dispose', async () => {
+    const c = make();
+    c.dispose();
+    c.attach();
+    await c.bootstrap();
+    expect(c.state.loading).toBe(false);
+    expect(stream.connect).toHaveBeenCalledOnce();
+  });
+
+  it('forgets the chat when the session ends', async () => {
+    const c = make();
+    api.messages.mockResolvedValueOnce(page([1, 2]));
+    await c.bootstrap();
+    c.forget();
+    expect(ids(c)).toEqual([]);
+    expect(c.state.conversationId).toBe(0);
+    handlers!.onMessage(msg(3));
+    expect(ids(c)).toEqual([]);
+  });
+
   it('is not connected by a return before the start has run', () => {
     const c = make();
     c.suspend();

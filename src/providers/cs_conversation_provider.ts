@@ -221,6 +221,20 @@ export class CsConversation {
     this.stream.disconnect();
   }
 
+  /** The account is gone: nothing of its chat stays in memory. */
+  forget(): void {
+    this.dispose();
+    this.store.setState(new CsConversationState(), true);
+  }
+
+  /**
+   * The page mounted again after a `dispose` of its own unmount (React's strict
+   * mode mounts every view twice in development): work may start again.
+   */
+  attach(): void {
+    this.disposed = false;
+  }
+
   /** The page is hidden: the stream waits, also one that a start still running would open. */
   suspend(): void {
     this.hidden = true;

@@ -42,7 +42,11 @@ export interface SimStateFields {
   balancePackages?: readonly Package[];
   isLoading?: boolean;
   error?: string;
+  listErrors?: ListErrors;
 }
+
+/** The text form of each package list's last failure; a list that loads loses its entry. */
+export type ListErrors = Readonly<Partial<Record<'packages' | 'openPackages' | 'renewPackages' | 'balancePackages', string>>>;
 
 /** The current card's details and its package lists. */
 export class SimState {
@@ -56,6 +60,7 @@ export class SimState {
   readonly isLoading: boolean;
   /** Why the last details request failed. */
   readonly error?: string;
+  readonly listErrors: ListErrors;
 
   constructor(fields: SimStateFields = {}) {
     this.simCardDetails = fields.simCardDetails;
@@ -65,6 +70,7 @@ export class SimState {
     this.balancePackages = fields.balancePackages ?? [];
     this.isLoading = fields.isLoading ?? false;
     this.error = fields.error;
+    this.listErrors = fields.listErrors ?? {};
     Object.freeze(this);
   }
 
@@ -78,6 +84,7 @@ export class SimState {
       balancePackages: fields.balancePackages ?? this.balancePackages,
       isLoading: fields.isLoading ?? this.isLoading,
       error: fields.error,
+      listErrors: fields.listErrors ?? this.listErrors,
     });
   }
 }
@@ -189,7 +196,7 @@ export class SimNotifier {
     await Promise.all([this.fetchOpenPackages(), this.fetchRenewPackages(), this.fetchBalancePackages()]);
   }
 
-  /** A failed list keeps the old state and reports nothing. */
+  /** A failed list keeps the old list and notes the failure, so that it is not shown as an empty list. */
   private async fetchList(field: ListField, request: (simId: number) => Promise<Package[]>): Promise<void> {
     const simId = storedCurrentSimId();
     if (simId === undefined) return;
@@ -197,12 +204,15 @@ export class SimNotifier {
     let list: Package[];
     try {
       list = await request(simId);
-    } catch {
+    } catch (error) {
+      if (!current() || storedCurrentSimId() !== simId) return;
+      this.emit(this.state.copyWith({ error: this.state.error, listErrors: { ...this.state.listErrors, [field]: errorTextForm(error) } }));
       return;
     }
     // A list of a card that is no longer current must not show under the new one.
     if (!current() || storedCurrentSimId() !== simId) return;
-    this.emit(this.state.copyWith({ [field]: list }));
+    const { [field]: _gone, ...listErrors } = this.state.listErrors;
+    this.emit(this.state.copyWith({ [field]: list, listErrors }));
   }
 }
 

@@ -49,6 +49,12 @@ function useLoadedPage(loader: PageLoader): PageComponent | undefined | Error {
   return page;
 }
 
+/** Back to the page below, or to the first page when there is none. */
+function leaveFailedPage(): void {
+  if (appRouter.canPop()) appRouter.pop();
+  else appRouter.go('/mall');
+}
+
 /** Shows a page element left hidden, when it is the page on top. */
 function reveal(page: HTMLElement, entry: NavEntry): void {
   if (page.isConnected && appRouter.top() === entry && !page.classList.contains('ion-page-hidden')) {
@@ -108,7 +114,7 @@ export function RouteHost({ path, loader }: { path: string; loader: PageLoader }
   if (Page instanceof Error) return <IonPage><p className="ion-padding">页面加载失败，请检查网络后重试</p></IonPage>;
   return (
     <StackContext.Provider value={watched}>
-      <PageErrorBoundary resetKey={entry.id}>
+      <PageErrorBoundary resetKey={entry.id} onBack={leaveFailedPage}>
         <Page key={entry.id} {...entry.args} />
       </PageErrorBoundary>
     </StackContext.Provider>
@@ -122,5 +128,5 @@ export function PageHost() {
   useEffect(() => {
     if (!entry) appRouter.go('/mall');
   }, [entry]);
-  return entry?.element ? <PageErrorBoundary>{entry.element}</PageErrorBoundary> : <IonPage />;
+  return entry?.element ? <PageErrorBoundary onBack={leaveFailedPage}>{entry.element}</PageErrorBoundary> : <IonPage />;
 }

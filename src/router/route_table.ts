@@ -17,12 +17,14 @@ export interface RouteDef {
   name: string;
   /** The page's props; `null` means the page cannot be built from this input. */
   args?: (input: RouteInput) => Record<string, unknown> | null;
+  /** The query key that a trailing path segment stands for ("/x/12" reads as "/x?id=12"). */
+  segment?: string;
 }
 
 const MALL_TABS = 4;
 
-function route(path: string, args?: RouteDef['args']): RouteDef {
-  return { path, name: routeName(path), args };
+function route(path: string, args?: RouteDef['args'], segment?: string): RouteDef {
+  return { path, name: routeName(path), args, segment };
 }
 
 /** Lower camel case of the path, except the two names that keep their hyphen. */
@@ -44,7 +46,7 @@ export const ROUTES: readonly RouteDef[] = [
   route('/agent-complaint-detail', ({ extra, query }) => {
     const fromExtra = mapOf(extra).id;
     return { id: isInt(fromExtra) ? fromExtra : (parseIntText(query.get('id')) ?? 0) };
-  }),
+  }, 'id'),
   route('/agent-batch-recharge'),
   route('/agent-cards'),
   route('/agent-card-detail', ({ extra }) => ({ cardNo: asText(extra) })),
@@ -195,6 +197,8 @@ export function splitLocation(location: string): { path: string; search: string 
 export function resolveLocation(location: string, extra: unknown, hasToken: boolean, depth = 0): ResolvedLocation {
   const { path, search } = splitLocation(location);
   const def = findRoute(path);
+  const moved = def ? undefined : segmentAsQuery(path, search);
+  if (moved !== undefined) return resolveLocation(moved, extra, hasToken, depth + 1);
   if (!def) return resolveLocation(FIRST_LOCATION, undefined, hasToken, depth + 1);
   const redirect = loginRedirect(path, hasToken);
   if (redirect && depth < 3) return resolveLocation(redirect, undefined, hasToken, depth + 1);
@@ -204,3 +208,24 @@ export function resolveLocation(location: string, extra: unknown, hasToken: bool
 }
 
 const FALLBACKS: Record<string, string> = { '/card-detail': '/query' };
+
+/**
+ * "/route/<value>" of a route that takes a trailing segment, as the location
+ * the route reads: "/route?<key>=<value>" (the segment wins over the same key
+ * in the query). Undefined for any other path.
+ */
+function segmentAsQuery(path: string, search: string): string | undefined {
+  const cut = path.lastIndexOf('/');
+  if (cut <= 0) return undefined;
+  const def = findRoute(path.slice(0, cut));
+  if (def?.segment === undefined) return undefined;
+  let value: string;
+  try {
+    value = decodeURIComponent(path.slice(cut + 1));
+  } catch {
+    return undefined;
+  }
+  const query = new URLSearchParams(search);
+  query.set(def.segment, value);
+  return `${def.path}?${query.toString()}`;
+}

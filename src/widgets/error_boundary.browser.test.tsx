@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { canPop, go, pop } from '../router/app_router';
 import { PageErrorBoundary, SectionErrorBoundary } from './error_boundary';
 import { byText, cleanup, render, waitFor } from './test_utils';
 
-vi.mock('../router/app_router', () => ({ go: vi.fn(), pop: vi.fn(), canPop: vi.fn(() => false) }));
+const back = vi.fn();
 
 let broken = true;
 /** A view that fails to render, as one fed a reply it cannot show. */
@@ -22,7 +21,7 @@ describe('error boundaries', () => {
   it('a routed page that fails to render shows the error view with a way back', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const view = await render(
-      <PageErrorBoundary resetKey={1}>
+      <PageErrorBoundary resetKey={1} onBack={back}>
         <Fragile label="页面内容" />
       </PageErrorBoundary>,
     );
@@ -30,16 +29,12 @@ describe('error boundaries', () => {
     expect(view.container.textContent).toContain('页面出错了');
     expect(view.container.textContent).not.toContain('TypeError');
     byText('返回', view.container)!.click();
-    expect(go).toHaveBeenCalledWith('/mall');
-
-    vi.mocked(canPop).mockReturnValue(true);
-    byText('返回', view.container)!.click();
-    expect(pop).toHaveBeenCalled();
+    expect(back).toHaveBeenCalledTimes(1);
 
     // A new navigation of the page starts afresh.
     broken = false;
     await view.rerender(
-      <PageErrorBoundary resetKey={2}>
+      <PageErrorBoundary resetKey={2} onBack={back}>
         <Fragile label="页面内容" />
       </PageErrorBoundary>,
     );

@@ -1,6 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { closePage } from './page_presence';
 import { CommonAppBar } from './common_app_bar';
 import { EmptyState } from './empty_state';
 
@@ -49,21 +48,21 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
 }
 
 /** A routed page that failed to render: the error view with a way back. */
-export function PageFault() {
+export function PageFault({ onBack }: { onBack: () => void }) {
   return (
     <IonPage data-testid="page-fault">
-      <CommonAppBar title="" onBack={closePage} />
+      <CommonAppBar title="" onBack={onBack} />
       <IonContent>
-        <EmptyState message={RENDER_FAULT_MESSAGE} subtitle={RENDER_FAULT_SUBTITLE} actionText="返回" onAction={closePage} />
+        <EmptyState message={RENDER_FAULT_MESSAGE} subtitle={RENDER_FAULT_SUBTITLE} actionText="返回" onAction={onBack} />
       </IonContent>
     </IonPage>
   );
 }
 
-/** Around one routed page; the page's own navigation id resets it. */
-export function PageErrorBoundary({ children, resetKey }: { children: ReactNode; resetKey?: unknown }) {
+/** Around one routed page; the page's own navigation id resets it. `onBack` leaves the failed page. */
+export function PageErrorBoundary({ children, resetKey, onBack }: { children: ReactNode; resetKey?: unknown; onBack: () => void }) {
   return (
-    <ErrorBoundary resetKey={resetKey} fallback={() => <PageFault />}>
+    <ErrorBoundary resetKey={resetKey} fallback={() => <PageFault onBack={onBack} />}>
       {children}
     </ErrorBoundary>
   );

@@ -3,10 +3,10 @@
 
 import { SMS_CODE } from '../data';
 import type { User } from '../data';
-import { ApiError, badParam, fmtTime, optStr, str } from '../kit';
+import { ApiError, badParam, optStr, str } from '../kit';
 import type { Body, Routes } from '../kit';
 import type { Store } from '../store';
-import { agentSummary, appUser } from '../views';
+import { agentSummary, appUser, fmtChinaTime } from '../views';
 
 const PHONE = /^1\d{10}$/;
 // what the account page asks for; accounts made before the rule keep their old password
@@ -82,7 +82,7 @@ export function authRoutes(r: Routes): void {
       identity: {
         isAgent: agent !== undefined,
         agent: agent ? agentSummary(agent) : undefined,
-        apply: u.apply ? { status: u.apply.status, createdAt: fmtTime(u.apply.createdAt) } : undefined,
+        apply: u.apply ? { status: u.apply.status, createdAt: fmtChinaTime(u.apply.createdAt) } : undefined,
       },
     };
   });

@@ -9,6 +9,7 @@ import { queryClient } from '../../providers/query_client';
 import { pop } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
 import { showToast } from '../../utils/toast';
+import { writeText } from '../../platform/clipboard';
 import { cleanup, noModal, render, waitFor } from '../../widgets/test_utils';
 import { AgentCommissionConfigPage } from './agent_commission_config_page';
 import { commissionText } from './commission_rules';
@@ -131,6 +132,23 @@ describe('order refund', () => {
     await waitFor(() => toasts().includes('请填写退款原因'));
     expect(acting.orderRefund).not.toHaveBeenCalled();
   });
+
+  it('copies the card number as shown, and a refused clipboard is not reported as copied', async () => {
+    const shown = new ActingOrder({ id: 9002, orderNo: 'RT2', cardNo: '89860002', cardNoDisplay: '8986 0002', status: 'DONE' });
+    await render(
+      <Screen>
+        <AgentOrderDetailPage order={shown} />
+      </Screen>,
+    );
+    const copyCard = () => [...document.querySelectorAll<HTMLButtonElement>('[data-testid="order-info"] button')][1]!.click();
+    copyCard();
+    await waitFor(() => toasts().includes('已复制'));
+    expect(writeText).toHaveBeenCalledWith('8986 0002');
+    vi.mocked(writeText).mockResolvedValueOnce(false);
+    copyCard();
+    await waitFor(() => toasts().includes('复制失败'));
+    expect(toasts().filter((t) => t === '已复制')).toHaveLength(1);
+  });
 });
 
 describe('complaint detail', () => {
@@ -191,6 +209,21 @@ describe('complaint detail', () => {
     expect(byTest<HTMLButtonElement>('reply-send')!.disabled).toBe(true);
     const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>('button')).filter((b) => ['前往退款', '标记完成'].includes(b.textContent ?? ''));
     expect(buttons.map((b) => b.disabled)).toEqual([true, true]);
+  });
+
+  it('asks once for a double tap on "标记完成" and completes once', async () => {
+    await open();
+    acting.complaintComplete.mockResolvedValue(undefined);
+    const complete = Array.from(document.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent === '标记完成')!;
+    complete.click();
+    complete.click();
+    const dialog = await waitFor(() => byTest('complete-dialog'));
+    expect(document.querySelectorAll('[data-testid="complete-dialog"]')).toHaveLength(1);
+    Array.from(dialog.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent === '确定')!.click();
+    await waitFor(() => toasts().includes('已标记完成') && acting.complaintDetail.mock.calls.length === 2);
+    await noModal();
+    expect(acting.complaintComplete).toHaveBeenCalledTimes(1);
+    expect(acting.complaintComplete).toHaveBeenCalledWith(7);
   });
 });
 

@@ -6,6 +6,7 @@ import { avatarOf, capGraphemes, dialogRows, imageAddress, maskPhone, refundTitl
 import { checkedCap, collectPrices, initialPriceText, priceError, priceFen, shownCap, skuTitle } from './mall_pricing_rules';
 import { addressError, firstFormError } from './mall_settings_rules';
 import { yuanTextToFen } from './money';
+import { resolveLocation } from '../../router/route_table';
 import { checkNewSubAgent, contactName, displayName, filterByName, levelLabel, maskedPhone } from './sub_agent_rules';
 
 describe('typed yuan to fen', () => {
@@ -218,6 +219,31 @@ describe('reply field and images', () => {
   it('puts the asked amount in full-width brackets', () => {
     expect(refundTitle('')).toBe('确认同意退款?');
     expect(refundTitle('¥12.34')).toBe('确认同意退款（¥12.34）?');
+  });
+});
+
+describe('complaint detail location', () => {
+  // The ticket id: the extra map's int, else a trailing path segment, else the query, else 0.
+  it.each([
+    ['/agent-complaint-detail', { id: 7 }, 7, '/agent-complaint-detail'],
+    ['/agent-complaint-detail/12', { id: 7 }, 7, '/agent-complaint-detail'],
+    ['/agent-complaint-detail/12', undefined, 12, '/agent-complaint-detail'],
+    ['/agent-complaint-detail/12?id=5', { id: '7' }, 12, '/agent-complaint-detail'],
+    ['/agent-complaint-detail?id=5', undefined, 5, '/agent-complaint-detail'],
+    ['/agent-complaint-detail/abc', undefined, 0, '/agent-complaint-detail'],
+    ['/agent-complaint-detail/%E0%A4', undefined, undefined, '/mall'],
+    ['/agent-complaint-detail/1/2', undefined, undefined, '/mall'],
+    ['/agent-complaint/3', undefined, undefined, '/mall'],
+  ])('%s with extra %j opens ticket %s', (location, extra, id, path) => {
+    const target = resolveLocation(location, extra, true);
+    expect(target.path).toBe(path);
+    if (id !== undefined) expect(target.args.id).toBe(id);
+  });
+
+  it('rewrites the segment into the query, so the location the router shows reads the same ticket', () => {
+    const target = resolveLocation('/agent-complaint-detail/12', undefined, true);
+    expect(target.search).toBe('?id=12');
+    expect(resolveLocation(target.path + target.search, undefined, true).args.id).toBe(12);
   });
 });
 

@@ -10,7 +10,8 @@ import { CommonAppBar } from '../../widgets/common_app_bar';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { failureMessage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import { formatLocalMinute, isAssignedRecord, ownerOf } from './card_assign_logic';
-import { useIonScrollElement, WindowedRows } from './windowed_rows';
+import { useContentScrollElement } from '../../widgets/virtual_list';
+import { WindowedRows } from './windowed_rows';
 import styles from './agent_card_assign_record_page.module.css';
 
 const PAGE_SIZE = 20;
@@ -46,7 +47,7 @@ export default function AgentCardAssignRecordPage() {
   const [recovering, setRecoveringState] = useState<ReadonlySet<number>>(new Set());
   const recoveringRef = useRef(new Set<number>());
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const scrollEl = useIonScrollElement(contentRef);
+  const scrollEl = useContentScrollElement(contentRef);
 
   const setRecovering = (id: number, on: boolean) => {
     const next = new Set(recoveringRef.current);

@@ -10,7 +10,8 @@ import { ApiException } from '../../services/http_client';
 import { AgentTabBar, agentTabHandler } from '../../widgets/agent_tab_bar';
 import { usePagePresence } from '../../widgets/page_presence';
 import { ownerOf } from './card_assign_logic';
-import { useIonScrollElement, WindowedRows } from './windowed_rows';
+import { useContentScrollElement } from '../../widgets/virtual_list';
+import { WindowedRows } from './windowed_rows';
 import styles from './agent_card_board_page.module.css';
 
 const SEARCH_DEBOUNCE_MS = 400;
@@ -112,7 +113,7 @@ export default function AgentCardBoardPage() {
   // only the newest search's answer is applied
   const searchSeq = useRef(0);
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const scrollEl = useIonScrollElement(contentRef);
+  const scrollEl = useContentScrollElement(contentRef);
 
   const { state, notifier } = useActingList(actingSimListProvider, filter);
   const shown = useMemo(() => searchResult ?? filterItems(state.items, filter), [searchResult, state.items, filter]);

@@ -4,12 +4,12 @@ import { ActingSim, ActingSubAgent } from '../../models/acting';
 import { pop } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
 import { showToast } from '../../utils/toast';
-import { byText, cleanup, render, waitFor } from '../../widgets/test_utils';
+import { byText, cleanup, render, viewLifeCycle, waitFor } from '../../widgets/test_utils';
 import AgentBatchRechargePage from './agent_batch_recharge_page';
 import AgentCardAssignPage from './agent_card_assign_page';
 import AgentCardAssignRecordPage from './agent_card_assign_record_page';
 import AgentCardBoardPage from './agent_card_board_page';
-import AgentPrepaidPage from './agent_prepaid_page';
+import AgentPrepaidPage, { setWechatResultWaitForTests } from './agent_prepaid_page';
 
 const api = vi.hoisted(() => ({
   acting: {
@@ -247,6 +247,19 @@ describe('card board search', () => {
   });
 });
 
+describe('card board debounce', () => {
+  it('drops a pending search when the page is left', async () => {
+    api.acting.simList.mockResolvedValue(page([], 0));
+    const life = viewLifeCycle();
+    await render(frame(life.wrap(<AgentCardBoardPage />)));
+    await waitFor(() => field('输入完整卡号查询'));
+    type(field('输入完整卡号查询'), '8986');
+    await life.leave();
+    await new Promise((r) => setTimeout(r, 600));
+    expect(api.acting.simList.mock.calls.filter((c) => c[2].cardNo !== undefined)).toHaveLength(0);
+  });
+});
+
 describe('prepaid top-up', () => {
   beforeEach(() => {
     api.prepaid.payChannels.mockResolvedValue({ data: [{ channel: 'WECHAT', feeRate: 0.006 }, { channel: 'ALIPAY', feeRate: 0.0055 }] });
@@ -263,6 +276,29 @@ describe('prepaid top-up', () => {
     expect(toasts()).not.toContain('充值成功');
     expect(api.invalidateProfile).toHaveBeenCalled();
     expect(pop).not.toHaveBeenCalled();
+  });
+
+  it('without a report from WeChat says the result is being confirmed and reloads the balance', async () => {
+    setWechatResultWaitForTests(100);
+    let signal: AbortSignal | undefined;
+    api.pay.invokePayment.mockImplementation((_c: unknown, _d: unknown, o: { signal: AbortSignal }) => {
+      signal = o.signal;
+      return new Promise((_, reject) => o.signal.addEventListener('abort', () => reject(new Error('支付取消或失败'))));
+    });
+    try {
+      await render(frame(<AgentPrepaidPage />));
+      await waitFor(() => q('prepaid-pay')?.textContent?.startsWith('立即充值 ¥5030'));
+      q('prepaid-pay')!.click();
+      await waitFor(() => toasts().includes('支付结果确认中，请稍后查看预存明细'));
+      // the wait for WeChat's report is given up, and nothing reads as paid or failed
+      expect(signal?.aborted).toBe(true);
+      expect(toasts()).not.toContain('充值成功');
+      expect(toasts()).not.toContain('充值失败');
+      expect(api.invalidateProfile).toHaveBeenCalled();
+      await waitFor(() => !(q('prepaid-pay') as HTMLButtonElement).disabled);
+    } finally {
+      setWechatResultWaitForTests(undefined);
+    }
   });
 
   it('sends exactly the amount it shows as the custom field changes', async () => {

@@ -38,6 +38,8 @@ export function AgentComplaintDetailPage({ id }: { id: number }) {
   const [busy, setBusy] = useState(false);
   const [reply, setReply] = useState('');
   const busyRef = useRef(false);
+  // A second tap while a confirmation is up opens no second one.
+  const asking = useRef(false);
   const gate = useRef(new RequestGate());
   const content = useRef<HTMLIonContentElement>(null);
   const replyImages = useRef<string[]>([]);
@@ -107,31 +109,45 @@ export function AgentComplaintDetailPage({ id }: { id: number }) {
     );
   };
 
+  const ask = async <T,>(dialog: () => Promise<T>): Promise<T | undefined> => {
+    if (asking.current) return undefined;
+    asking.current = true;
+    try {
+      return await dialog();
+    } finally {
+      asking.current = false;
+    }
+  };
+
   const markComplete = async () => {
     if (busyRef.current || !detail?.canOperate) return;
-    const ok = await confirmDialog({
-      title: '确定标记为已处理完成?',
-      message: '标记后工单状态变为「已完成」',
-      backdropDismiss: false,
-      testId: 'complete-dialog',
-    });
-    if (ok) await runAction(() => ActingApi.complaintComplete(id), '已标记完成');
+    const ok = await ask(() =>
+      confirmDialog({
+        title: '确定标记为已处理完成?',
+        message: '标记后工单状态变为「已完成」',
+        backdropDismiss: false,
+        testId: 'complete-dialog',
+      }),
+    );
+    if (ok === true) await runAction(() => ActingApi.complaintComplete(id), '已标记完成');
   };
 
   const goRefund = async () => {
     if (detail === undefined || busyRef.current || !detail.canOperate) return;
     if (detail.refundable === false || detail.isLocalOrder !== true) {
-      await noticeDialog('无法在本系统退款', '该投诉关联的订单非本系统产生,请前往微信商户平台或支付宝商家中心处理', '我知道了');
+      await ask(() => noticeDialog('无法在本系统退款', '该投诉关联的订单非本系统产生,请前往微信商户平台或支付宝商家中心处理', '我知道了'));
       return;
     }
-    const ok = await confirmDialog({
-      title: refundTitle(detail.applyRefundAmountText),
-      message: '同意后将按该订单的退款规则处理',
-      okText: '同意',
-      backdropDismiss: false,
-      testId: 'refund-dialog',
-    });
-    if (ok) await runAction(() => ActingApi.complaintApproveRefund(id), '已提交退款');
+    const ok = await ask(() =>
+      confirmDialog({
+        title: refundTitle(detail.applyRefundAmountText),
+        message: '同意后将按该订单的退款规则处理',
+        okText: '同意',
+        backdropDismiss: false,
+        testId: 'refund-dialog',
+      }),
+    );
+    if (ok === true) await runAction(() => ActingApi.complaintApproveRefund(id), '已提交退款');
   };
 
   const counter = replyCounter(reply);

@@ -36,9 +36,9 @@ export function AgentOrderDetailPage({ order }: { order?: ActingOrder }) {
     if (presence.shown()) showToast(message, 2000);
   };
 
+  // A refused clipboard is not reported as a copy.
   const copy = async (text: string) => {
-    await writeText(text);
-    toast('已复制');
+    toast((await writeText(text)) ? '已复制' : '复制失败');
   };
 
   const submit = async (target: ActingOrder, sheet: { open: boolean; close: () => void }) => {

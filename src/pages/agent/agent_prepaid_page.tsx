@@ -16,6 +16,12 @@ import styles from './agent_prepaid_page.module.css';
 
 /** How long WeChat's own report is waited for before the outcome is left to the capital flow. */
 export const WECHAT_RESULT_WAIT_MS = 60_000;
+let wechatWaitMs = WECHAT_RESULT_WAIT_MS;
+
+/** For tests: a shorter wait for WeChat's report (undefined restores it). */
+export function setWechatResultWaitForTests(ms: number | undefined): void {
+  wechatWaitMs = ms ?? WECHAT_RESULT_WAIT_MS;
+}
 export const RESULT_PENDING = '支付结果确认中，请稍后查看预存明细';
 
 const CHANNELS = [
@@ -42,9 +48,10 @@ async function payThroughApp(code: string, data: JsonObject, signal: AbortSignal
   let timer: ReturnType<typeof setTimeout> | undefined;
   const noAnswer = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      waiting.abort();
+      // settle the race first: giving up the wait makes the payment call fail as well
       reject(new NoAnswer());
-    }, WECHAT_RESULT_WAIT_MS);
+      waiting.abort();
+    }, wechatWaitMs);
   });
   try {
     await Promise.race([PayService.invokePayment(PayChannel.wechat, data, { awaitWechatResult: true, signal: waiting.signal }), noAnswer]);

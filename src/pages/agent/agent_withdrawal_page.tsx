@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   IonContent,
   IonPage,
@@ -52,8 +52,10 @@ export function AgentWithdrawalPage() {
     if (sheetOpen.current) return;
     sheetOpen.current = true;
     try {
-      const done = await presentModal<boolean>(
-        (close) => <ApplySheet balance={balance} close={close} toast={presence.toast} shown={presence.shown} />,
+      await presentModal<boolean>(
+        (close) => (
+          <ApplySheet balance={balance} close={close} toast={presence.toast} shown={presence.shown} onApplied={() => void applied()} />
+        ),
         {
           className: styles.sheetModal,
           breakpoints: [0, 1],
@@ -62,7 +64,6 @@ export function AgentWithdrawalPage() {
           backdropDismiss: true,
         },
       );
-      if (done === true) await applied();
     } finally {
       sheetOpen.current = false;
     }
@@ -164,7 +165,13 @@ function RecordTile({ record }: { record: ActingWithdrawal }) {
   );
 }
 
-function ApplySheet(props: { balance: number; close: CloseModal<boolean>; toast: (m: string) => void; shown: () => boolean }) {
+function ApplySheet(props: {
+  balance: number;
+  close: CloseModal<boolean>;
+  toast: (m: string) => void;
+  shown: () => boolean;
+  onApplied: () => void;
+}) {
   const { balance, close, toast } = props;
   const [amount, setAmount] = useState('');
   const [account, setAccount] = useState('');
@@ -174,6 +181,12 @@ function ApplySheet(props: { balance: number; close: CloseModal<boolean>; toast:
   const [submitting, setSubmitting] = useState(false);
   const busy = useRef(false);
   const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
 
   const submit = async () => {
     if (busy.current) return;
@@ -186,16 +199,19 @@ function ApplySheet(props: { balance: number; close: CloseModal<boolean>; toast:
     setSubmitting(true);
     try {
       await ActingApi.withdrawalApply(checked.account, checked.accountType, checked.amount, checked.bankName, checked.realName);
-      if (!open.current) return;
-      open.current = false;
-      close(true);
+      if (open.current) {
+        open.current = false;
+        close(true);
+      }
+      // Also when the sheet was closed while the request ran: the money has left, so the page must follow.
+      props.onApplied();
     } catch (error) {
       const message = error instanceof ApiException ? error.message : '提交失败';
       console.log(`❌ 提现失败: ${errorTextForm(error)}`);
       busy.current = false;
       setSubmitting(false);
       // The sheet stays open with what was typed, so the user can correct and send again.
-      if (props.shown() && open.current) await showErrorDialog(message);
+      if (props.shown()) await showErrorDialog(message);
     }
   };
 

@@ -25,6 +25,7 @@ import {
 import { errorTextForm } from '../../providers/sim_provider';
 import { go, push, pushPage } from '../../router/app_router';
 import { AgentTabBar, agentTabHandler } from '../../widgets/agent_tab_bar';
+import { shownErrorText } from '../../widgets/page_presence';
 import { SvgIcon } from '../../widgets/svg_icon';
 import { formatAmount, levelText, noticeSequence, num } from './agent_base_format';
 import { AgentIcons } from './agent_base_icons';
@@ -109,7 +110,7 @@ export function AgentWorkbenchPage() {
             </div>
             {statistics.isError ? (
               <p className={styles.kpiError} data-testid="kpi-error">
-                {errorTextForm(statistics.error)}
+                {shownErrorText(errorTextForm(statistics.error))}
               </p>
             ) : (
               <div className={styles.kpiGrid} data-testid="kpi-figures">

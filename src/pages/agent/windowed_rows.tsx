@@ -1,27 +1,12 @@
 // Rows of a long agent list, windowed: only the rows near the viewport are in
 // the DOM, so thousands of cards or chips scroll without long tasks.
 
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { useContentScrollElement } from '../../widgets/virtual_list';
 
-/** The scroll element of an IonContent, once it is ready. */
-export function useIonScrollElement(content: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
-  const [el, setEl] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    const node = content.current;
-    if (!node) return undefined;
-    void customElements.whenDefined('ion-content').then(() =>
-      node.getScrollElement().then((scroll) => {
-        if (live) setEl(scroll);
-      }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [content]);
-  return el;
-}
+/** The scroll element of an IonContent, once it is ready (the shared widget's hook). */
+export const useIonScrollElement = useContentScrollElement;
 
 export interface WindowedRowsProps<T> {
   items: readonly T[];
@@ -88,7 +73,8 @@ export function WindowedRows<T>({
 
   const rows = virtualizer.getVirtualItems();
   return (
-    <div data-testid={testId} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+    // contained: rows coming and going lay out only inside the list
+    <div data-testid={testId} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize(), contain: 'layout size style' }}>
       {rows.map((row) => (
         <div
           key={row.key}
@@ -100,6 +86,7 @@ export function WindowedRows<T>({
             left: 0,
             width: '100%',
             height: fixedSize ? estimateSize : undefined,
+            contain: fixedSize ? 'layout style paint' : undefined,
             transform: `translateY(${row.start - scrollMargin}px)`,
           }}
         >

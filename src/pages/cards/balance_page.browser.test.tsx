@@ -117,12 +117,26 @@ describe('opening', () => {
     expect(q('empty-state', pane(0))?.textContent).toBe('暂无套餐该分类下暂无可充值套餐');
   });
 
-  it('lists that fail to load leave the empty view', async () => {
-    sim.getOpenPackages.mockRejectedValue(new ApiException('服务器繁忙'));
+  it.each([
+    ['fails', new ApiException('服务器繁忙'), '服务器繁忙'],
+    ['cannot be read', new TypeError('"salePrice": expected number, got string'), '数据异常，请稍后重试'],
+  ])('a list that %s shows an error with 重新加载, not the empty view', async (_, failure, message) => {
+    sim.getOpenPackages.mockRejectedValueOnce(failure);
     await render(<BalancePage />);
     await waitFor(() => all('package-card', pane(1)).length === 2);
-    await waitFor(() => q('empty-state', pane(0)));
+    await waitFor(() => q('error-state', pane(0)));
+    expect(q('error-state', pane(0))!.textContent).toContain(message);
+    expect(q('empty-state', pane(0))).toBeNull();
     expect(toasts()).toEqual([]);
+    (q('error-state', pane(0))!.querySelector('button') as HTMLButtonElement).click();
+    await waitFor(() => all('package-card', pane(0)).length > 0);
+  });
+
+  it('draws only the packages on screen of a long list', async () => {
+    sim.getNoDividePackages.mockResolvedValue(Array.from({ length: 4000 }, (_, i) => new Package({ id: i + 1, name: `包${i}`, salePrice: 100 })));
+    await render(<BalancePage />);
+    await waitFor(() => all('package-card', pane(1)).length > 0);
+    expect(all('package-card', pane(1)).length).toBeLessThan(60);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonRippleEffect, IonSpinner } from '@ionic/react';
 import { fenToYuan, toFen } from '../../models/mall';
 import type { PayChannel } from '../../models/pay';
@@ -10,6 +10,9 @@ import { PayService } from '../../services/pay_service';
 import { AppShadows, shadowCss } from '../../theme/app_theme';
 import { showToast } from '../../utils/toast';
 import { EmptyState } from '../../widgets/empty_state';
+import { ErrorState } from '../../widgets/error_state';
+import { shownErrorText, usePagePresence } from '../../widgets/page_presence';
+import { heightPx, VirtualList } from '../../widgets/virtual_list';
 import { GradientScaffold } from '../../widgets/gradient_scaffold';
 import { PackageCard } from '../../widgets/package_card';
 import { PayChannelSheet } from '../../widgets/pay_channel_sheet';
@@ -48,30 +51,34 @@ export function BalancePage() {
   // The provider marks only its details request as loading; this covers our own list load.
   const [fetching, setFetching] = useState(true);
 
-  const shown = useRef(false);
+  const presence = usePagePresence();
+  const shown = presence.mounted;
   const started = useRef(false);
   const tabNow = useRef(0);
   const payingNow = useRef(false);
   const pager = useRef<HTMLDivElement>(null);
 
   const toast = (text: string) => {
-    if (shown.current) showToast(text, TOAST_MS);
+    if (presence.shown()) showToast(text, TOAST_MS);
+  };
+
+  const loadLists = () => {
+    setFetching(true);
+    return simProvider
+      .getState()
+      .fetchAllPackages()
+      .finally(() => {
+        if (shown.current) setFetching(false);
+      });
   };
 
   useEffect(() => {
-    shown.current = true;
     if (!started.current) {
       started.current = true;
-      void simProvider
-        .getState()
-        .fetchAllPackages()
-        .finally(() => {
-          if (shown.current) setFetching(false);
-        });
+      void loadLists();
     }
-    return () => {
-      shown.current = false;
-    };
+    // Loads once when the page opens; later loads come from the user.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   /** A completed tab change starts the choice afresh. */
@@ -168,6 +175,7 @@ export function BalancePage() {
   };
 
   const lists: readonly (readonly Package[])[] = [sim.openPackages, sim.balancePackages, sim.renewPackages];
+  const listFailures = [sim.listErrors.openPackages, sim.listErrors.balancePackages, sim.listErrors.renewPackages];
   const loading = sim.isLoading || fetching;
   const canPay = selected !== undefined && !paying;
 
@@ -187,22 +195,12 @@ export function BalancePage() {
               <div className={styles.paneInner}>
                 <PackageGridSkeleton />
               </div>
+            ) : list.length === 0 && listFailures[i] !== undefined ? (
+              <ErrorState message={shownErrorText(listFailures[i]!.replace(/^\w*Exception:\s*/, ''))} onRetry={() => void loadLists()} />
             ) : list.length === 0 ? (
               <EmptyState message="暂无套餐" subtitle="该分类下暂无可充值套餐" />
             ) : (
-              <div className={styles.paneInner}>
-                <div className={styles.grid}>
-                  {list.map((pkg, j) => (
-                    <div key={`${pkg.id ?? 'x'}-${j}`} className={styles.cell}>
-                      <PackageCard
-                        package={pkg}
-                        selected={selected !== undefined && pkg.id === selected.id}
-                        onTap={() => onSelect(pkg)}
-                      />
-                    </div>
-                  ))}
-                </div>
-              </div>
+              <PackagePane list={list} selected={selected} onSelect={onSelect} />
             )}
           </div>
         ))}
@@ -266,6 +264,46 @@ export function BalancePage() {
 }
 
 export default BalancePage;
+
+/** One tab's packages, two a line; only the lines on screen are drawn. */
+function PackagePane({
+  list,
+  selected,
+  onSelect,
+}: {
+  list: readonly Package[];
+  selected: Package | undefined;
+  onSelect: (pkg: Package) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const lines = useMemo(() => {
+    const out: (readonly Package[])[] = [];
+    for (let i = 0; i < list.length; i += 2) out.push(list.slice(i, i + 2));
+    return out;
+  }, [list]);
+  return (
+    <div ref={scroller} className={styles.paneScroll}>
+      <div className={styles.paneInner}>
+        <VirtualList
+          content={scroller}
+          items={lines}
+          getKey={(line, i) => `${line[0].id ?? 'x'}-${i}`}
+          estimateSize={heightPx(150)}
+          gap={heightPx(10)}
+          renderItem={(line, row) => (
+            <div className={styles.grid}>
+              {line.map((pkg, k) => (
+                <div key={`${pkg.id ?? 'x'}-${row * 2 + k}`} className={styles.cell}>
+                  <PackageCard package={pkg} selected={selected !== undefined && pkg.id === selected.id} onTap={() => onSelect(pkg)} />
+                </div>
+              ))}
+            </div>
+          )}
+        />
+      </div>
+    </div>
+  );
+}
 
 function CardSummary({ card }: { card: SimCardDetails }) {
   return (

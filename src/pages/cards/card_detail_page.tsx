@@ -26,11 +26,12 @@ import { canPop, go, pop, push } from '../../router/app_router';
 import { PayService } from '../../services/pay_service';
 import { showToast } from '../../utils/toast';
 import { ErrorState } from '../../widgets/error_state';
-import { shownErrorText } from '../../widgets/page_presence';
+import { shownErrorText, usePagePresence } from '../../widgets/page_presence';
 import { showPayChannelSheet } from '../../widgets/pay_channel_sheet';
 import { QuantityStepper } from '../../widgets/quantity_stepper';
 import { TabStrip } from '../../widgets/tab_strip';
 import { heightPx, VirtualList, widthPx } from '../../widgets/virtual_list';
+import blocks from '../../theme/card_blocks.module.css';
 import styles from './card_detail_page.module.css';
 
 const LOG = '卡板详情: ';
@@ -137,7 +138,8 @@ export function CardDetailPage({ card }: { card: SimCardDetails }) {
   const [paying, setPaying] = useState(false);
   const [lists, setLists] = useState<PackageLists>({ loading: true, open: [], renew: [], balance: [] });
 
-  const shown = useRef(false);
+  const presence = usePagePresence();
+  const shown = presence.mounted;
   const started = useRef(false);
   // Taps arrive faster than re-renders: these keep a second purchase from starting.
   const payingNow = useRef(false);
@@ -156,7 +158,7 @@ export function CardDetailPage({ card }: { card: SimCardDetails }) {
   const isWalletLane = () => authProvider.getState().auth.appUser !== undefined && card.id !== undefined;
 
   const toast = (text: string) => {
-    if (shown.current) showToast(text);
+    if (presence.shown()) showToast(text);
   };
 
   const loadPackages = async () => {
@@ -208,14 +210,10 @@ export function CardDetailPage({ card }: { card: SimCardDetails }) {
   };
 
   useEffect(() => {
-    shown.current = true;
     if (!started.current) {
       started.current = true;
       void loadPackages();
     }
-    return () => {
-      shown.current = false;
-    };
     // The lists load once for the page's one card.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -639,7 +637,7 @@ function BalanceList({
             </button>
             {on && (
               <div className={styles.quantityRow}>
-                <span className={styles.quantityLabel}>数量</span>
+                <span className={blocks.quantityLabel}>数量</span>
                 {/* No upper limit: the server decides what it accepts. */}
                 <QuantityStepper
                   quantity={quantity}

@@ -183,7 +183,7 @@ describe('the card box', () => {
     expect(bannerList).toHaveBeenCalledTimes(2);
   });
 
-  it('after a failed load shows the stored number and ICCID, "--" figures and the real-name notice without a pill', async () => {
+  it('after a failed load shows the stored number and ICCID, "--" figures, and an error with 重新加载 in place of any real-name notice', async () => {
     details.mockRejectedValue(new ApiException('服务器错误'));
     await open();
     await waitFor(() => text('home-balance') === '--');
@@ -192,8 +192,24 @@ describe('the card box', () => {
     for (const id of ['home-balance', 'home-status', 'home-realname']) {
       expect([text(id), colour(id)]).toEqual(['--', MUTED]);
     }
-    expect(text('home-real-name-notice')).toBe('卡片尚未实名认证，请尽快完成');
+    // Nothing is known of the card: it is not called unverified.
+    expect(q('home-real-name-notice')).toBeNull();
+    expect(q('home-card-error')!.textContent).toContain('服务器错误');
     expect(toast).not.toHaveBeenCalled();
+    details.mockReset().mockResolvedValue(new SimCardDetails({ cardNumber: CARD_NO, isRealNamed: true }));
+    (q('home-card-error')!.querySelector('button') as HTMLButtonElement).click();
+    await waitFor(() => q('home-card-error') === null);
+  });
+
+  it.each([
+    ['a failed load', new ApiException('服务器错误'), '服务器错误'],
+    ['a reply it cannot read', new TypeError('"price": expected number, got string'), '数据异常，请稍后重试'],
+  ])('%s of the orders shows an error with 重新加载, not "暂无订单记录"', async (_, failure, message) => {
+    orderList.mockRejectedValue(failure);
+    await open();
+    await waitFor(() => q('home-recent-orders')?.querySelector('[data-testid="error-state"]'));
+    expect(q('home-recent-orders')!.textContent).toContain(message);
+    expect(q('home-orders-empty')).toBeNull();
   });
 
   it.each([
@@ -482,6 +498,10 @@ describe('the banner carousel', () => {
     ['link type NONE', { linkType: 'NONE', linkUrl: '/query' }, undefined, undefined],
     ['no link type', { linkUrl: '/query' }, undefined, undefined],
     ['an empty link', { linkType: 'PAGE', linkUrl: '' }, undefined, undefined],
+    ['a page link outside the route table', { linkType: 'PAGE', linkUrl: '/admin/wipe' }, undefined, undefined],
+    ['a script link as a page', { linkType: 'PAGE', linkUrl: 'javascript:alert(1)' }, undefined, undefined],
+    ['a script link as a web link', { linkType: 'WEB', linkUrl: 'javascript:alert(1)' }, undefined, undefined],
+    ['an app scheme as a web link', { linkType: 'WEB', linkUrl: 'intent://x#Intent;end' }, undefined, undefined],
   ])('a banner with %s', async (_, fields, path, message) => {
     bannerList.mockResolvedValue([slot(fields)]);
     await open();

@@ -32,9 +32,12 @@ import { homeProvider, useHome } from '../../providers/home_provider';
 import { orderProvider, useOrders } from '../../providers/order_provider';
 import { simProvider, useSim } from '../../providers/sim_provider';
 import { go, push } from '../../router/app_router';
+import { findRoute, splitLocation } from '../../router/route_table';
+import { isWebUrl } from '../../platform/url_launcher';
 import { StorageService } from '../../services/storage_service';
 import { CachedImage } from '../../widgets/cached_image';
-import { usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
+import { ErrorState } from '../../widgets/error_state';
+import { shownErrorText, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import { ShimmerBlock, ShimmerLoading } from '../../widgets/shimmer_loading';
 import styles from './home_page.module.css';
 
@@ -143,6 +146,11 @@ function formatTime(text: string | undefined, now: number = Date.now()): string 
   return `${date.getMonth() + 1}月${date.getDate()}日`;
 }
 
+/** A load's failure as the page shows it. */
+function loadFailure(textForm: string): string {
+  return shownErrorText(textForm.replace(/^\w*Exception:\s*/, ''));
+}
+
 /** Each load keeps its own failure, so the three always finish together. */
 function loadData(): Promise<void> {
   const quiet = (load: () => Promise<void>) =>
@@ -168,12 +176,13 @@ export function HomePage() {
 
   const onBannerTap = (slot: OperationSlot) => {
     if (!slot.canNavigate) return;
-    const link = slot.linkUrl ?? '';
+    const link = (slot.linkUrl ?? '').trim();
+    // Only an address of the web, or a page of the app's own table, is followed.
     if (slot.isExternal) {
-      toast(`外链: ${link}`);
+      if (isWebUrl(link)) toast(`外链: ${link}`);
       return;
     }
-    void push(link);
+    if (link.startsWith('/') && findRoute(splitLocation(link).path) !== undefined) void push(link);
   };
 
   const switchCard = () => {
@@ -210,8 +219,20 @@ export function HomePage() {
             onCopy={(text) => void copyToClipboard(text)}
           />
           <QuickActions />
-          <Notice details={details} onUserInfoTap={onUserInfoTap} />
-          <RecentOrders orders={orders.orders} isLoading={orders.isLoading} />
+          {sim.error !== undefined && !sim.isLoading ? (
+            // Details that did not load say nothing about the card, its real name least of all.
+            <section className={styles.section} data-testid="home-card-error">
+              <ErrorState message={loadFailure(sim.error)} onRetry={() => void simProvider.getState().fetchSimCardDetails()} />
+            </section>
+          ) : (
+            <Notice details={details} onUserInfoTap={onUserInfoTap} />
+          )}
+          <RecentOrders
+            orders={orders.orders}
+            isLoading={orders.isLoading}
+            error={orders.error}
+            onRetry={() => void orderProvider.getState().fetchOrders()}
+          />
           <ServiceInfo />
           <div className={styles.bottomGap} />
         </div>
@@ -479,7 +500,17 @@ function Notice({ details, onUserInfoTap }: { details: SimCardDetails | undefine
 
 // ---- Recent orders --------------------------------------------------------------
 
-function RecentOrders({ orders, isLoading }: { orders: readonly Order[]; isLoading: boolean }) {
+function RecentOrders({
+  orders,
+  isLoading,
+  error,
+  onRetry,
+}: {
+  orders: readonly Order[];
+  isLoading: boolean;
+  error?: string;
+  onRetry: () => void;
+}) {
   let body: ReactNode;
   if (isLoading) {
     body = (
@@ -489,6 +520,8 @@ function RecentOrders({ orders, isLoading }: { orders: readonly Order[]; isLoadi
     );
   } else if (orders.length > 0) {
     body = orders.slice(0, 3).map((order, i) => <OrderItem key={`${order.orderNo ?? ''}-${i}`} order={order} />);
+  } else if (error !== undefined) {
+    body = <ErrorState message={loadFailure(error)} onRetry={onRetry} />;
   } else {
     body = (
       <div className={styles.emptyOrders} data-testid="home-orders-empty">

@@ -11,7 +11,7 @@ import { push } from '../../router/app_router';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { EmptyState } from '../../widgets/empty_state';
 import { ErrorState } from '../../widgets/error_state';
-import { closePage } from '../../widgets/page_presence';
+import { closePage, usePagePresence } from '../../widgets/page_presence';
 import { ShimmerBlock } from '../../widgets/shimmer_loading';
 import styles from './my_plans_page.module.css';
 
@@ -40,7 +40,7 @@ export function MyPlansPage() {
   const currentSimId = useAuth((s) => s.currentSimId);
   const card = useCurrentCard();
   const [state, setState] = useState<PlansState>({ loading: true, packages: [] });
-  const shown = useRef(false);
+  const { mounted: shown } = usePagePresence();
   const latest = useRef(0);
   const [refreshing, setRefreshing] = useState(false);
   // Which card the last load was started for; null before the first.
@@ -64,13 +64,6 @@ export function MyPlansPage() {
       setState((s) => ({ ...s, loading: false, error: errorText(error) }));
     }
   };
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // At first and whenever another card becomes current.
   useEffect(() => {

@@ -13,6 +13,7 @@ import { SvgIcon } from '../../widgets/svg_icon';
 import { SwipePager } from '../../widgets/swipe_pager';
 import { heightPx, VirtualList } from '../../widgets/virtual_list';
 import { ORDER_TABS, filterOrders, formatOrderTime, orderStatusInfo, payMethodInfo, timeKey, type PayIcon } from './order_format';
+import blocks from '../../theme/card_blocks.module.css';
 import styles from './order_page.module.css';
 
 const SIM_CARD =
@@ -141,7 +142,7 @@ function FilledOrderList({ orders, onRefresh }: { orders: readonly Order[]; onRe
       <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
         <IonRefresherContent />
       </IonRefresher>
-      <div className={styles.list}>
+      <div className={blocks.pullList}>
         <VirtualList
           content={content}
           items={orders}
@@ -160,7 +161,7 @@ function OrderCard({ order, now }: { order: Order; now: Date }) {
   const pay = order.payMethod !== undefined ? payMethodInfo(order.payMethod) : undefined;
   return (
     <article className={styles.card} data-testid="order-card" data-order-no={order.orderNo}>
-      <div className={styles.headRow}>
+      <div className={blocks.spreadRow}>
         <span className={styles.orderNo} data-testid="order-no">
           订单号: {order.orderNo ?? '-'}
         </span>

@@ -13,7 +13,7 @@ import { go } from '../../router/app_router';
 import { PayService } from '../../services/pay_service';
 import { showToast } from '../../utils/toast';
 import { CommonAppBar } from '../../widgets/common_app_bar';
-import { shownErrorText } from '../../widgets/page_presence';
+import { shownErrorText, usePagePresence } from '../../widgets/page_presence';
 import { PAY_SHEET_MODAL_PROPS, PayChannelSheet } from '../../widgets/pay_channel_sheet';
 import { presentModal } from '../../widgets/present_modal';
 import { QuantityStepper } from '../../widgets/quantity_stepper';
@@ -153,7 +153,8 @@ export function PackageRechargePage({ simId, cardNo, initialTab = 1 }: PackageRe
   // Async steps read the latest state here; renders read `state`.
   const live = useRef(state);
   const loadSeq = useRef(0);
-  const shown = useRef(false);
+  const presence = usePagePresence();
+  const shown = presence.mounted;
   const started = useRef(false);
   // Taps arrive faster than re-renders: these keep a second sheet or payment from starting.
   const sheetOpen = useRef(false);
@@ -171,7 +172,7 @@ export function PackageRechargePage({ simId, cardNo, initialTab = 1 }: PackageRe
     live.current.switchedSimId ?? simId ?? authProvider.getState().auth.currentSimId;
 
   const toast = (text: string) => {
-    if (shown.current) showToast(text);
+    if (presence.shown()) showToast(text);
   };
 
   const adjustTabForRealName = () => {
@@ -219,14 +220,10 @@ export function PackageRechargePage({ simId, cardNo, initialTab = 1 }: PackageRe
   };
 
   useEffect(() => {
-    shown.current = true;
     if (!started.current) {
       started.current = true;
       void loadPackages();
     }
-    return () => {
-      shown.current = false;
-    };
     // The first load runs once; later loads come from a retry or a switch.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

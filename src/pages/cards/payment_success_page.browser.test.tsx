@@ -352,6 +352,15 @@ describe('PaymentSuccessPage', () => {
     expect(text(c)).toContain('所有卡片充值已完成');
   });
 
+  it('draws only the sub-orders on screen of a batch of 10,000 cards', async () => {
+    const subOrders = Array.from({ length: 10_000 }, (_, i) => ({ cardNo: `8986041820${String(i).padStart(9, '0')}`, status: 'SUCCESS' }));
+    batch.mockResolvedValue(BatchRechargeStatusResponse.fromJson({ orderStatus: 'PAID', progress: 100, totalCount: 10_000, successCount: 10_000, failedCount: 0, pendingCount: 0, subOrders }));
+    const c = await open({ isBatch: true });
+    await waitFor(() => stateOf(c) === 'success');
+    await waitFor(() => c.querySelectorAll('[data-testid="sub-order"]').length > 0);
+    expect(c.querySelectorAll('[data-testid="sub-order"]').length).toBeLessThan(60);
+  });
+
   describe('a batch claims only what its answer shows', () => {
     const batchOf = (fields: ConstructorParameters<typeof BatchRechargeStatusResponse>[0]) => new BatchRechargeStatusResponse(fields);
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { IonContent, IonIcon, IonPage, IonProgressBar, IonRippleEffect, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { alertCircle, card as cardIcon, checkmarkCircle, closeCircle, time, warning } from 'ionicons/icons';
 import { GuestApi } from '../../api/guest_api';
@@ -15,6 +15,7 @@ import { StorageService } from '../../services/storage_service';
 import { muteRepeatedToasts } from '../../utils/toast';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { usePagePresence } from '../../widgets/page_presence';
+import { heightPx, VirtualList } from '../../widgets/virtual_list';
 import styles from './payment_success_page.module.css';
 
 export interface PaymentSuccessPageProps {
@@ -244,6 +245,7 @@ export function PaymentSuccessPage({ orderNo, isBatch, isMall, guest, returnToDe
   const toast = presence.toast;
   const mallSeq = useRef(0);
   const poller = useRef<RechargeStatusPoller<StatusAnswer> | undefined>(undefined);
+  const content = useRef<HTMLIonContentElement>(null);
 
   // Ionic keeps a left page mounted: its polling rests while another page is shown.
   useIonViewWillLeave(() => poller.current?.pause());
@@ -332,7 +334,7 @@ export function PaymentSuccessPage({ orderNo, isBatch, isMall, guest, returnToDe
       <div className={styles.top}>
         <CommonAppBar title="充值结果" onBack={back} />
       </div>
-      <IonContent className={styles.content}>
+      <IonContent ref={content} className={styles.content}>
         <div className={styles.column} data-testid="payment-result" data-state={state}>
           <StatusCard state={state} info={info} spinning={spinning} pops={pops} batch={isBatch ? shown.batch : undefined} />
           {hasOrder && (
@@ -343,6 +345,7 @@ export function PaymentSuccessPage({ orderNo, isBatch, isMall, guest, returnToDe
               shown={shown}
               mall={mall}
               onCopy={() => void copyOrderNo()}
+              scroller={content}
             />
           )}
           <Actions
@@ -446,7 +449,9 @@ function DetailCard({
   shown,
   mall,
   onCopy,
+  scroller,
 }: {
+  scroller: RefObject<HTMLElement | null>;
   state: ResultState;
   isBatch: boolean;
   orderNo: string;
@@ -454,7 +459,9 @@ function DetailCard({
   mall: MallRead;
   onCopy: () => void;
 }) {
-  if (isBatch) return <BatchDetailCard orderNo={orderNo} batch={shown.batch} onCopy={onCopy} concluded={state === 'unknown'} />;
+  if (isBatch) {
+    return <BatchDetailCard orderNo={orderNo} batch={shown.batch} onCopy={onCopy} scroller={scroller} concluded={state === 'unknown'} />;
+  }
   return <SingleDetailCard state={state} orderNo={orderNo} status={shown.status} mall={mall} onCopy={onCopy} />;
 }
 
@@ -526,11 +533,13 @@ function BatchDetailCard({
   orderNo,
   batch,
   onCopy,
+  scroller,
   concluded,
 }: {
   orderNo: string;
   batch?: BatchRechargeStatusResponse;
   onCopy: () => void;
+  scroller: RefObject<HTMLElement | null>;
   /** The wait is over without any answer: the order number is all there is to show. */
   concluded: boolean;
 }) {
@@ -555,17 +564,23 @@ function BatchDetailCard({
       {subOrders.length > 0 && (
         <section className={styles.card} data-testid="sub-orders">
           <h3 className={styles.heading}>{heading}</h3>
-          {subOrders.map((sub, i) => {
-            const tag = subOrderStatusInfo(sub.status);
-            return (
-              <div key={i} className={styles.row}>
-                <span className={styles.mono}>{maskCardNo(sub.cardNo)}</span>
-                <span className={styles.tag} style={{ color: tag.color, background: tag.background }}>
-                  {tag.label}
-                </span>
-              </div>
-            );
-          })}
+          <VirtualList
+            content={scroller}
+            items={subOrders}
+            getKey={(_, i) => i}
+            estimateSize={heightPx(44)}
+            renderItem={(sub, i) => {
+              const tag = subOrderStatusInfo(sub.status);
+              return (
+                <div className={i > 0 ? `${styles.row} ${styles.divided}` : styles.row} data-testid="sub-order">
+                  <span className={styles.mono}>{maskCardNo(sub.cardNo)}</span>
+                  <span className={styles.tag} style={{ color: tag.color, background: tag.background }}>
+                    {tag.label}
+                  </span>
+                </div>
+              );
+            }}
+          />
           {failed >= 1 && <div className={styles.errorBox}>失败部分系统将自动退款</div>}
         </section>
       )}

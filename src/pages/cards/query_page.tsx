@@ -10,6 +10,7 @@ import { isDigitsOnly, splitCardNumbers } from '../../utils/card_numbers';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { shownErrorText, usePagePresence } from '../../widgets/page_presence';
 import { VirtualList } from '../../widgets/virtual_list';
+import blocks from '../../theme/card_blocks.module.css';
 import styles from './query_page.module.css';
 
 /** At most this many cards in one query. */
@@ -96,9 +97,9 @@ export function QueryPage({ cardNo, showAppBar, embedded = false }: QueryPagePro
   const body = <QueryBody initialText={cardNo ?? ''} />;
   if (embedded) return body;
   return (
-    <IonPage className={styles.page}>
+    <IonPage className={blocks.page}>
       {withBar && (
-        <div className={styles.barWrap}>
+        <div className={blocks.barWrap}>
           <CommonAppBar title="公开查卡" onBack={() => (canPop() ? pop() : go('/mall'))} />
         </div>
       )}
@@ -188,7 +189,7 @@ function QueryBody({ initialText }: { initialText: string }) {
   };
 
   return (
-    <IonContent ref={contentRef} className={styles.content} data-testid="query-page">
+    <IonContent ref={contentRef} className={blocks.content} data-testid="query-page">
       <div className={styles.column}>
         <div className={styles.banner}>ⓘ 无需登录，单次最多查询 20 张 · 需要充值请前往卡板</div>
 

@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import type { ReactNode } from 'react';
 import { AppConfig } from '../../config/env';
 import { push } from '../../router/app_router';
-import { byText, cleanup, noModal, render, waitFor } from '../../widgets/test_utils';
+import { byText, cleanup, noModal, render, viewLifeCycle, waitFor } from '../../widgets/test_utils';
 import { RealNameAuthPage } from './real_name_auth_page';
 
 vi.mock('../../router/app_router', () => ({ canPop: vi.fn(() => true), pop: vi.fn(), go: vi.fn(), push: vi.fn(async () => undefined) }));
@@ -64,6 +64,19 @@ describe('RealNameAuthPage', () => {
     await afterWait();
     expect(push).toHaveBeenCalledTimes(1);
     expect(push).toHaveBeenCalledWith('/real-name-webview', { url: AppConfig.realNameUrl, title: '运营商实名认证' });
+    expect(submit().textContent).toBe('提交并前往实名');
+  });
+
+  it('a page left during the wait hands nothing over', async () => {
+    const life = viewLifeCycle();
+    await render(life.wrap(<Screen><RealNameAuthPage /></Screen>));
+    await waitFor(() => q('real-name-phone'));
+    await fill();
+    await userEvent.click(submit());
+    expect(submit().textContent).toBe('提交中…');
+    await life.leave();
+    await afterWait();
+    expect(push).not.toHaveBeenCalled();
     expect(submit().textContent).toBe('提交并前往实名');
   });
 

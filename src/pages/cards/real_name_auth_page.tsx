@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonRippleEffect, IonSpinner, useIonViewWillLeave } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { AppConfig } from '../../config/env';
 import { push } from '../../router/app_router';
 import { AppShadows, shadowCss } from '../../theme/app_theme';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { presentModal } from '../../widgets/present_modal';
+import { usePagePresence } from '../../widgets/page_presence';
+import blocks from '../../theme/card_blocks.module.css';
 import styles from './real_name_auth_page.module.css';
 
 const PHONE = /^1\d{10}$/;
@@ -29,15 +31,22 @@ export function RealNameAuthPage() {
   const [address, setAddress] = useState('');
   const [phoneError, setPhoneError] = useState<string>();
   const [submitting, setSubmitting] = useState(false);
-  const shown = useRef(false);
+  const presence = usePagePresence();
   // Taps come faster than re-renders: this keeps a second hand-over from starting.
   const submittingNow = useRef(false);
+  const handOver = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
+  // A page that is left (Ionic keeps it mounted) hands nothing over afterwards.
+  const cancelHandOver = () => {
+    if (handOver.current === undefined) return;
+    clearTimeout(handOver.current);
+    handOver.current = undefined;
+    submittingNow.current = false;
+    if (presence.mounted.current) setSubmitting(false);
+  };
+  useIonViewWillLeave(cancelHandOver);
+  useEffect(() => () => {
+    if (handOver.current !== undefined) clearTimeout(handOver.current);
   }, []);
 
   const canSubmit = phone.trim() !== '' && region.trim() !== '' && address.trim() !== '';
@@ -52,9 +61,10 @@ export function RealNameAuthPage() {
     }
     submittingNow.current = true;
     setSubmitting(true);
-    setTimeout(() => {
+    handOver.current = setTimeout(() => {
+      handOver.current = undefined;
       submittingNow.current = false;
-      if (!shown.current) return;
+      if (!presence.shown()) return;
       setSubmitting(false);
       void push('/real-name-webview', { url: AppConfig.realNameUrl, title: '运营商实名认证' });
     }, SUBMIT_WAIT_MS);
@@ -68,15 +78,15 @@ export function RealNameAuthPage() {
       handle: false,
       backdropDismiss: true,
     });
-    if (picked !== undefined && shown.current) setRegion(picked);
+    if (picked !== undefined && presence.mounted.current) setRegion(picked);
   };
 
   return (
-    <IonPage className={styles.page}>
-      <div className={styles.barWrap}>
+    <IonPage className={blocks.page}>
+      <div className={blocks.barWrap}>
         <CommonAppBar title="实名认证" />
       </div>
-      <IonContent className={styles.content}>
+      <IonContent className={blocks.content}>
         <div className={styles.column} data-testid="real-name-auth-page">
           <div className={styles.banner}>ⓘ 提交后将跳转运营商官方页面完成认证，本 APP 不采集身份证照片</div>
           <PhoneField value={phone} error={phoneError} onChange={(text) => setPhone(phoneInput(text))} />

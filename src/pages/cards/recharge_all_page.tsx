@@ -22,6 +22,7 @@ import { PackageCard } from '../../widgets/package_card';
 import { usePagePresence } from '../../widgets/page_presence';
 import { heightPx, VirtualList } from '../../widgets/virtual_list';
 import { presentModal } from '../../widgets/present_modal';
+import blocks from '../../theme/card_blocks.module.css';
 import styles from './recharge_all_page.module.css';
 import dialogStyles from '../../widgets/dialog_modal.module.css';
 
@@ -473,12 +474,12 @@ export function RechargeAllPage() {
   }
 
   return (
-    <IonPage className={styles.page}>
-      <div className={styles.barWrap}>
+    <IonPage className={blocks.page}>
+      <div className={blocks.barWrap}>
         <CommonAppBar title={STEP_TITLES[s.step]} onBack={onBack} />
       </div>
-      <IonContent ref={content} className={styles.content}>
-        <div className={styles.column} data-testid="recharge-all-page" data-step={Step[s.step]} data-guest={s.guest}>
+      <IonContent ref={content} className={blocks.content}>
+        <div className={blocks.column} data-testid="recharge-all-page" data-step={Step[s.step]} data-guest={s.guest}>
           <PageScroll.Provider value={content}>{body}</PageScroll.Provider>
         </div>
       </IonContent>

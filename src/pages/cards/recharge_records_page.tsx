@@ -21,6 +21,7 @@ import { shownErrorText, usePagePresence } from '../../widgets/page_presence';
 import { SwipePager } from '../../widgets/swipe_pager';
 import { heightPx, VirtualList } from '../../widgets/virtual_list';
 import { RECORD_TABS, formatTime, maskCard, ordersOfTab, payText, shownError, statusInfo, typeTag } from './recharge_records_format';
+import blocks from '../../theme/card_blocks.module.css';
 import styles from './recharge_records_page.module.css';
 
 const TAB_TITLES = RECORD_TABS.map((t) => t.title);
@@ -255,11 +256,11 @@ function TabView({
 function RecordList({ orders, onRefresh }: { orders: readonly Order[]; onRefresh: (event: RefresherCustomEvent) => void }) {
   const content = useRef<HTMLIonContentElement>(null);
   return (
-    <IonContent ref={content} className={styles.content} data-testid="records-list">
+    <IonContent ref={content} className={blocks.content} data-testid="records-list">
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
-      <div className={styles.list}>
+      <div className={blocks.pullList}>
         <VirtualList
           content={content}
           items={orders}
@@ -280,7 +281,7 @@ function RecordCard({ order }: { order: Order }) {
   if (order.refundAt !== undefined) meta += ` · ${formatTime(order.refundAt)} 退款`;
   return (
     <article className={styles.card} data-testid="record-card" data-order-no={order.orderNo}>
-      <div className={styles.cardTop}>
+      <div className={blocks.spreadRow}>
         <span className={styles.time} data-testid="record-time">
           {formatTime(order.createdAt)}
         </span>

@@ -4,6 +4,7 @@ import { cameraOutline } from 'ionicons/icons';
 import { barcodeScanner, type DetectedCode, type ScanFailureReason, type ScanSession } from '../../platform/barcode_scanner';
 import { canPop, go, pop } from '../../router/app_router';
 import { CommonAppBar } from '../../widgets/common_app_bar';
+import { usePagePresence } from '../../widgets/page_presence';
 import styles from './scan_page.module.css';
 
 const FAILURE_TEXT: Record<ScanFailureReason, string> = {
@@ -30,7 +31,8 @@ export function ScanPage() {
   const videoRef = useRef<HTMLVideoElement>(null);
   const session = useRef<ScanSession | null>(null);
   const handled = useRef(false);
-  const shown = useRef(false);
+  const presence = usePagePresence();
+  const shown = presence.mounted;
   const [failure, setFailure] = useState<ScanFailureReason | undefined>();
   const [scanner] = useState(barcodeScanner);
 
@@ -39,7 +41,6 @@ export function ScanPage() {
       session.current?.stop();
       session.current = null;
     };
-    shown.current = true;
     handled.current = false;
     session.current = scanner.start(videoRef.current, {
       onDetect(codes) {
@@ -48,7 +49,7 @@ export function ScanPage() {
         if (text === undefined) return;
         handled.current = true;
         stopCamera();
-        if (!shown.current) return;
+        if (!presence.shown()) return;
         // Opened by a deep link there is no one to hand the text to.
         if (canPop()) pop(text);
         else go('/mall');
@@ -59,14 +60,14 @@ export function ScanPage() {
       },
     });
     return () => {
-      shown.current = false;
       stopCamera();
     };
+    // The camera starts once per scanner; the presence checks read refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [scanner]);
 
   // Ionic may keep the page mounted for a while after it is closed.
   useIonViewWillLeave(() => {
-    shown.current = false;
     session.current?.stop();
   });
 

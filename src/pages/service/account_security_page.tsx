@@ -116,7 +116,7 @@ export function AccountSecurityPage() {
       </div>
       <IonContent className={styles.content}>
         <div className={styles.column}>
-          <div className={styles.group}>
+          <div className={`${styles.group} ${styles.card14}`}>
             <Row title="手机号" trailing={<span className={styles.trailing}>{profile?.phone || '—'}</span>} />
             <Row
               title={hasPassword ? '修改登录密码' : '设置登录密码'}
@@ -133,7 +133,7 @@ export function AccountSecurityPage() {
               testId="row-password"
             />
           </div>
-          <div className={styles.group}>
+          <div className={`${styles.group} ${styles.card14}`}>
             <Row title="注销账号" titleColor="#FF4D4F" onTap={loading ? undefined : showCancelSheet} testId="row-cancel" />
           </div>
           <p className={styles.footNote}>

@@ -101,6 +101,24 @@ describe('announcement paging', () => {
     expect(pagesAsked()).toEqual([1, 2, 2]);
   });
 
+  it('a further page still on its way when the list is pulled afresh does not land in the new list', async () => {
+    let answerPage2!: (value: ReturnType<typeof pageOf>) => void;
+    post
+      .mockResolvedValueOnce(pageOf(range(1, 20), 45, 1))
+      .mockReturnValueOnce(new Promise((resolve) => (answerPage2 = resolve)))
+      .mockResolvedValueOnce(pageOf(range(101, 120), 45, 1));
+    await open();
+    await waitFor(() => items().length === 20);
+    await scrollToEnd();
+    await waitFor(() => post.mock.calls.length === 2);
+    const refresher = document.querySelector('ion-refresher')!;
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+    await waitFor(() => items()[0]?.textContent?.startsWith('公告 101'));
+    answerPage2(pageOf(range(21, 40), 45, 2));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(items().map((i) => i.firstElementChild?.textContent)).toEqual(range(101, 120).map((n) => `公告 ${n}`));
+  });
+
   it('a failed first load shows the error with a retry', async () => {
     post.mockRejectedValueOnce(new ApiException('服务器错误', 500)).mockResolvedValueOnce(pageOf([1], 1, 1));
     await open();

@@ -65,30 +65,35 @@ export function AnnouncementListPage() {
   const listRef = useRef(list);
   listRef.current = list;
   const loadingMore = useRef(false);
+  /** Counts refreshes: a further page asked for before the latest one belongs to the old listing. */
+  const listing = useRef(0);
 
   const refresh = async () => {
+    const mine = ++listing.current;
     setLoading(true);
     setError(undefined);
     setList(EMPTY);
     listRef.current = EMPTY;
     try {
       const answer = await AnnouncementApi.list(1, PAGE_SIZE);
-      if (!presence.shown()) return;
+      // A page covered by another one still keeps its list, so it is right on return.
+      if (!presence.mounted.current || mine !== listing.current) return;
       setList((current) => appendPage(current, answer));
     } catch (e) {
-      if (!presence.shown()) return;
+      if (!presence.mounted.current || mine !== listing.current) return;
       setError(errorTextForm(e).replace('ApiException: ', ''));
     } finally {
-      if (presence.shown()) setLoading(false);
+      if (presence.mounted.current && mine === listing.current) setLoading(false);
     }
   };
 
   const loadMore = async () => {
     if (loadingMore.current || !hasMorePages(listRef.current)) return;
     loadingMore.current = true;
+    const mine = listing.current;
     try {
       const answer = await AnnouncementApi.list(listRef.current.page + 1, PAGE_SIZE);
-      if (!presence.shown()) return;
+      if (!presence.mounted.current || mine !== listing.current) return;
       setList((current) => appendPage(current, answer));
     } catch {
       // Silent: the next scroll near the bottom tries again.

@@ -164,6 +164,29 @@ describe('the message list', () => {
   });
 });
 
+describe('keeping the newest message in view', () => {
+  it('stays at the end when a failed note and the closed notice push the list up', async () => {
+    const history = Array.from({ length: 30 }, (_, i) => new CsMessage({ id: i + 1, role: 'AGENT', content: `第 ${i + 1} 条` }));
+    await open(new CsEntry({ conversationId: 5, status: CsStatus.active }), history);
+    const scroller = testId('cs-messages')!.parentElement!;
+    const atEnd = () => scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 2;
+    await waitFor(() => scroller.scrollTop > 0 && atEnd());
+
+    api.send.mockRejectedValueOnce(new ApiException('网络超时，请稍后重试'));
+    const field = document.querySelector('textarea')!;
+    const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+    setter.call(field, '在吗');
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    tap(byText('发送'));
+    await waitFor(() => byText('发送失败，点击重试 ↻'));
+    await waitFor(atEnd);
+
+    handlers!.onClosed('');
+    await waitFor(() => testId('cs-closed'));
+    await waitFor(atEnd);
+  });
+});
+
 describe('queue, close and rating', () => {
   it('follows the stream from the queue to a closed conversation and submits a rating for it', async () => {
     await open(new CsEntry({ conversationId: 5, status: CsStatus.faq }), [new CsMessage({ id: 1, role: 'BOT', content: '您好' })]);

@@ -36,8 +36,13 @@ export function CustomerServicePage({ conversationOptions, submitRating }: Custo
   useStartOnOpen(() => void conversation.bootstrap());
 
   useEffect(() => {
+    conversation.attach();
     // The next account must not see this one's chat.
-    const stop = onSessionReset(() => conversation.dispose());
+    const stop = onSessionReset(() => {
+      conversation.forget();
+      comment.current.text = '';
+      setInput('');
+    });
     return () => {
       stop();
       conversation.dispose();
@@ -58,6 +63,41 @@ export function CustomerServicePage({ conversationOptions, submitRating }: Custo
     });
     return () => cancelAnimationFrame(frame);
   }, [state.scrollSeq]);
+
+  // A list at its newest message stays there when the input bar grows (the
+  // closed notice, the emoji panel, more lines) or a row grows (a failed note).
+  useEffect(() => {
+    const el = list.current;
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    let atEnd = true;
+    // Sizes as of the last resize handled: a scroll event can come after a row
+    // has grown but before its resize is handled, and must not count that growth.
+    let known = { height: el.scrollHeight, view: el.clientHeight };
+    const onScroll = () => {
+      atEnd = known.height - el.scrollTop - known.view < 4;
+    };
+    const resized = new ResizeObserver(() => {
+      if (atEnd) el.scrollTop = el.scrollHeight;
+      known = { height: el.scrollHeight, view: el.clientHeight };
+    });
+    let content: Element | null = null;
+    const watchContent = () => {
+      if (content === el.firstElementChild) return;
+      if (content) resized.unobserve(content);
+      content = el.firstElementChild;
+      if (content) resized.observe(content);
+    };
+    const swapped = new MutationObserver(watchContent);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    resized.observe(el);
+    watchContent();
+    swapped.observe(el, { childList: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      resized.disconnect();
+      swapped.disconnect();
+    };
+  }, []);
 
   // The conversation asks for the rating; the sheet opens only while the page is shown.
   const offered = useRef(0);
@@ -156,14 +196,18 @@ export default CustomerServicePage;
 function NavTitle({ state }: { state: CsConversationState }) {
   if (state.status === CsStatus.active) {
     return (
-      <span className={styles.navTitle}>
+      <span className={styles.navTitle} data-testid="cs-title">
         {state.agentNickname || '人工客服'}
         <span className={styles.onlineDot} aria-hidden="true" />
       </span>
     );
   }
   const title = state.status === CsStatus.queuing ? '排队中' : state.status === CsStatus.closed ? '会话已结束' : '在线客服';
-  return <span className={styles.navTitle}>{title}</span>;
+  return (
+    <span className={styles.navTitle} data-testid="cs-title">
+      {title}
+    </span>
+  );
 }
 
 function Body({ state, conversation }: { state: CsConversationState; conversation: CsConversation }) {

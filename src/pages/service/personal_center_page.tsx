@@ -123,7 +123,7 @@ export function PersonalCenterPage() {
           <div className={styles.phoneLine}>{phone}</div>
         </div>
         <div className={styles.sectionTitle}>个人信息</div>
-        <div className={styles.group}>
+        <div className={`${styles.group} ${styles.card14}`}>
           <Field icon={personOutline} title="头像" subtitle="点击更换头像" value={avatar} onTap={() => void showAvatarPicker()} />
           <Field icon={createOutline} title="修改昵称" subtitle="设置您的显示名称" value={nickname} onTap={() => void showNicknameDialog()} />
           <Field
@@ -138,7 +138,7 @@ export function PersonalCenterPage() {
           <Field icon={callOutline} title="上游联系电话" subtitle="联系上游客服" value={UPSTREAM_CONTACT_MASKED} />
         </div>
         <div className={styles.sectionTitle}>认证与协议</div>
-        <div className={styles.group}>
+        <div className={`${styles.group} ${styles.card14}`}>
           <Field icon={shieldCheckmarkOutline} title="实名认证" subtitle="在卡详情中查看该卡实名状态" />
           <Field icon={documentTextOutline} title="协议签署" subtitle="查看服务协议与隐私政策" />
         </div>

@@ -95,6 +95,12 @@ function onBannerTap(slot: OperationSlot) {
   }
 }
 
+/** Loads the card detail's code and the page transition ahead; each loads once. */
+function prefetchCardDetail() {
+  appRouter.prefetch('/card-detail');
+  void import('../../router/page_transition');
+}
+
 function onGridTap(label: string) {
   switch (label) {
     case '批量充值':
@@ -148,15 +154,9 @@ export function MallHomePage() {
   }, []);
 
   // The card detail is where a query leads: its code and the page transition
-  // load once the first screen is up and the main thread has a moment.
-  useEffect(
-    () =>
-      whenIdle(() => {
-        appRouter.prefetch('/card-detail');
-        void import('../../router/page_transition');
-      }),
-    [],
-  );
+  // load once the first screen is up and the main thread has a moment, or as
+  // soon as the box is focused, whichever comes first.
+  useEffect(() => whenIdle(prefetchCardDetail), []);
 
   useLayoutEffect(() => {
     if (!cursorToEnd.current) return;
@@ -248,6 +248,7 @@ export function MallHomePage() {
               placeholder="请输入卡号"
               value={text}
               onChange={(e) => setText(e.target.value)}
+              onFocus={prefetchCardDetail}
             />
             <button
               type="button"

@@ -62,6 +62,7 @@ export function OrderDetailPage({ order: passed }: OrderDetailPageProps) {
   const [order, setOrder] = useState<MallOrder | undefined>(passed);
   const [action, setAction] = useState<ActionKey | undefined>();
   const actionRef = useRef<ActionKey | undefined>(undefined);
+  const refunding = useRef(false);
   const { shown } = usePagePresence();
 
   const latestLoad = useRef(0);
@@ -115,8 +116,14 @@ export function OrderDetailPage({ order: passed }: OrderDetailPageProps) {
   }
 
   const refund = async () => {
-    if (actionRef.current !== undefined) return;
-    await push('/refund', order);
+    // One refund page at a time: a quick second tap must not stack another.
+    if (actionRef.current !== undefined || refunding.current) return;
+    refunding.current = true;
+    try {
+      await push('/refund', order);
+    } finally {
+      refunding.current = false;
+    }
     fetchDetail().catch(() => undefined);
   };
 

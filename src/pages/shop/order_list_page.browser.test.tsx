@@ -159,6 +159,30 @@ describe('order actions', () => {
     expect(go).toHaveBeenCalledWith('/payment-success', { orderNo: 'P1', isMall: true });
   });
 
+  it('a quick second tap opens no second dialog and no second refund page', async () => {
+    let closeRefund = () => {};
+    vi.mocked(push).mockImplementation(() => new Promise((resolve) => (closeRefund = () => resolve(undefined))));
+    await open();
+    const cancel = cardOf('P1')!.querySelector<HTMLButtonElement>('[data-testid="action-cancel"]')!;
+    cancel.click();
+    cancel.click();
+    (await waitFor(() => document.querySelector<HTMLElement>('[data-testid="confirm-dialog-cancel"]'))).click();
+    await noModal();
+    expect(api.orderCancel).not.toHaveBeenCalled();
+
+    const refund = () => cardOf('S1')!.querySelector<HTMLButtonElement>('[data-testid="action-refund"]')!;
+    refund().click();
+    refund().click();
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(push).toHaveBeenCalledWith('/refund', SHIPPED);
+    await waitFor(() => refund().disabled);
+    // Back from the refund page, the order takes taps again.
+    closeRefund();
+    await waitFor(() => !refund().disabled);
+    refund().click();
+    expect(push).toHaveBeenCalledTimes(2);
+  });
+
   it('cancels after the dialog, then reloads; a refusal only says why', async () => {
     api.orderCancel.mockRejectedValueOnce(new ApiException('当前订单状态不可取消', 400)).mockResolvedValueOnce(undefined);
     await open();

@@ -67,7 +67,7 @@ export function badgeText(count: number): string {
 const RECEIPT =
   'M6 3 H18 V21 L15.5 19.5 L13 21 L10.5 19.5 L8 21 L6 19.5 Z M9 8 H15 M9 11.5 H15 M9 15 H12.5';
 
-type OrderAction = 'pay' | 'cancel' | 'confirm';
+type OrderAction = 'pay' | 'cancel' | 'confirm' | 'refund';
 
 export interface OrderListPageProps {
   /** A tab key in any letter case; none opens "全部". */
@@ -123,10 +123,21 @@ export function OrderListPage({ initialStatus }: OrderListPageProps) {
   useIonViewWillLeave(stopPayments);
   useEffect(() => stopPayments, []);
 
-  const runOrderAction = async (order: MallOrder, key: OrderAction, action: () => Promise<void>, successText: string) => {
+  /**
+   * Asks first, then runs one order action. The order counts as busy from the
+   * tap on, so a quick second tap opens no second dialog and sends nothing twice.
+   */
+  const runOrderAction = async (
+    order: MallOrder,
+    key: OrderAction,
+    dialog: { title: string; message: string; confirmText: string; confirmColor: string },
+    action: () => Promise<void>,
+    successText: string,
+  ) => {
     if (busyRef.current.has(order.orderNo)) return;
     setOrderBusy(order.orderNo, key);
     try {
+      if (!(await confirmDialog(dialog)) || !shown()) return;
       await action();
       if (shown()) {
         refreshAllTabs();
@@ -139,16 +150,33 @@ export function OrderListPage({ initialStatus }: OrderListPageProps) {
     }
   };
 
-  const confirmCancel = async (order: MallOrder) => {
-    if (busyRef.current.has(order.orderNo)) return;
-    const yes = await confirmDialog({ title: '确认取消', message: '确定要取消该订单吗？', confirmText: '确定取消', confirmColor: RED });
-    if (yes && shown()) await runOrderAction(order, 'cancel', () => MallApi.orderCancel(order.orderNo), '订单已取消');
-  };
+  const confirmCancel = (order: MallOrder) =>
+    runOrderAction(
+      order,
+      'cancel',
+      { title: '确认取消', message: '确定要取消该订单吗？', confirmText: '确定取消', confirmColor: RED },
+      () => MallApi.orderCancel(order.orderNo),
+      '订单已取消',
+    );
 
-  const confirmReceive = async (order: MallOrder) => {
+  const confirmReceive = (order: MallOrder) =>
+    runOrderAction(
+      order,
+      'confirm',
+      { title: '确认收货', message: '确认已收到商品？', confirmText: '确认收货', confirmColor: BLUE },
+      () => MallApi.orderConfirmReceive(order.orderNo),
+      '已确认收货',
+    );
+
+  /** The refund page, once per order: the order stays busy until that page closes. */
+  const openRefund = async (order: MallOrder) => {
     if (busyRef.current.has(order.orderNo)) return;
-    const yes = await confirmDialog({ title: '确认收货', message: '确认已收到商品？', confirmText: '确认收货', confirmColor: BLUE });
-    if (yes && shown()) await runOrderAction(order, 'confirm', () => MallApi.orderConfirmReceive(order.orderNo), '已确认收货');
+    setOrderBusy(order.orderNo, 'refund');
+    try {
+      await push('/refund', order);
+    } finally {
+      setOrderBusy(order.orderNo, undefined);
+    }
   };
 
   const payOrder = async (order: MallOrder) => {
@@ -175,9 +203,7 @@ export function OrderListPage({ initialStatus }: OrderListPageProps) {
 
   const actions: CardActions = {
     onOpen: (order) => void push('/order-detail', order),
-    onRefund: (order) => {
-      if (!busyRef.current.has(order.orderNo)) void push('/refund', order);
-    },
+    onRefund: (order) => void openRefund(order),
     onCancel: (order) => void confirmCancel(order),
     onConfirm: (order) => void confirmReceive(order),
     onPay: (order) => void payOrder(order),

@@ -97,6 +97,20 @@ describe('order detail', () => {
     expect(q('detail-actions')).toBeNull();
   });
 
+  it('opens one refund page however often it is tapped, and reloads the order when it closes', async () => {
+    let closeRefund = () => {};
+    vi.mocked(push).mockImplementationOnce(() => new Promise((resolve) => (closeRefund = () => resolve(undefined))));
+    await render(<Screen><OrderDetailPage order={order({ status: 'PAID' })} /></Screen>);
+    await waitFor(() => api.orderDetail.mock.calls.length === 1);
+    q('detail-refund')!.click();
+    q('detail-refund')!.click();
+    expect(push).toHaveBeenCalledTimes(1);
+    api.orderDetail.mockResolvedValue(order({ status: 'REFUNDING' }));
+    closeRefund();
+    await waitFor(() => q('detail-status')?.textContent === '退款中');
+    expect(q('detail-actions')).toBeNull();
+  });
+
   it('a failed action says why for 2 seconds and keeps the order', async () => {
     api.orderCancel.mockRejectedValue(new ApiException('当前订单状态不可取消', 400));
     await render(<Screen><OrderDetailPage order={order({ status: 'PENDING_PAYMENT' })} /></Screen>);
