@@ -11,7 +11,7 @@ export default defineConfig({
     include: [
       'react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react-router-dom',
       '@ionic/react', '@ionic/react-router', '@ionic/core/components', 'ionicons/icons',
-      'dompurify', 'html-react-parser', 'zustand', 'zustand/vanilla', '@tanstack/react-query', 'axios',
+      'dompurify', 'html-react-parser', 'zustand', 'zustand/vanilla', '@tanstack/react-query',
       '@capacitor/core', '@capacitor/preferences', '@aparajita/capacitor-secure-storage',
       '@capacitor/haptics', '@capacitor/clipboard', '@capacitor/app-launcher', '@capacitor/filesystem',
       'barcode-detector/ponyfill', 'date-fns', 'date-fns/locale',

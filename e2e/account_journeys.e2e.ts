@@ -85,6 +85,27 @@ test.describe('account security', () => {
     expect(sets).toEqual([{ password: 'abc12345', code: '123456' }]);
   });
 
+  test('sets a first password without a code, and the row then says it is set', async ({ page }) => {
+    const login = await page.request.post(stubUrl('/tarvo-api/app/v2/auth/login-sms'), { data: { phone: '13800000003', code: '123456' } });
+    const { token } = (await login.json()).data as { token: string };
+    await seedStore(page, { tarvo_token: token, tarvo_user_info: JSON.stringify({ id: 3, phone: '13800000003', hasPassword: false }) });
+    await page.goto(appUrl('/settings-account'));
+    const security = page.getByTestId('account-security-page');
+    await expect(security.getByTestId('row-password')).toContainText('设置登录密码');
+    await expect(security.getByTestId('row-password')).toContainText('未设置');
+    await security.getByTestId('row-password').tap();
+
+    const sheet = page.getByTestId('password-sheet');
+    await expect(sheet.getByTestId('sms-code')).toHaveCount(0);
+    await sheet.getByTestId('new-password').fill('abc 1234');
+    await sheet.getByTestId('password-submit').tap();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toContainText('密码设置成功');
+    await expect(security.getByTestId('row-password')).toContainText('修改登录密码');
+    await expect(security.getByTestId('row-password')).toContainText('已设置');
+    expect((await requestsTo(page, 'user/set-password')).map((r) => r.body)).toEqual([{ password: 'abc 1234' }]);
+  });
+
   test('cancels the account with an SMS code and lands on the login page', async ({ page }) => {
     await seedStore(page, {
       tarvo_token: 'stub-user2-token',

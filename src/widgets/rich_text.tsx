@@ -85,7 +85,25 @@ function joinClass(...names: (string | undefined)[]): string {
   return names.filter(Boolean).join(' ');
 }
 
-const options: HTMLReactParserOptions = {
+/**
+ * Where a link goes: a web address as it stands; a relative one against
+ * `base` when there is one. Anything else (other schemes, in-page anchors,
+ * relative links without a base) goes nowhere.
+ */
+export function linkTarget(href: string, base?: string): string | undefined {
+  if (href === '' || href.startsWith('#')) return undefined;
+  if (isWebUrl(href)) return href;
+  if (base === undefined || base === '') return undefined;
+  try {
+    const resolved = new URL(href, `${base.replace(/\/+$/, '')}/`).href;
+    return isWebUrl(resolved) ? resolved : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function optionsFor(linkBase: string | undefined): HTMLReactParserOptions {
+  const options: HTMLReactParserOptions = {
   replace(node: DOMNode) {
     if (!(node instanceof Element)) return undefined;
     const props = attributesToProps(node.attribs, node.name) as Record<string, unknown>;
@@ -94,15 +112,15 @@ const options: HTMLReactParserOptions = {
 
     switch (node.name) {
       case 'a': {
-        const href = (node.attribs.href ?? '').trim();
+        const target = linkTarget((node.attribs.href ?? '').trim(), linkBase);
         return (
           <a
-            href={isWebUrl(href) ? href : undefined}
+            href={target}
             className={joinClass(styles.link, className)}
             onClick={(event) => {
               // Links leave the app, and only for web addresses.
               event.preventDefault();
-              if (isWebUrl(href)) void openExternalUrl(href);
+              if (target !== undefined) void openExternalUrl(target);
             }}
           >
             {children()}
@@ -147,16 +165,20 @@ const options: HTMLReactParserOptions = {
       }
     }
   },
-};
+  };
+  return options;
+}
 
 export interface RichTextProps {
   /** HTML from the server. */
   html: string;
   className?: string;
+  /** The web origin relative links resolve against; without one they go nowhere. */
+  linkBase?: string;
 }
 
 /** Shows the rich-text HTML the server sends (product details, answers, announcements). */
-export function RichText({ html, className }: RichTextProps) {
-  const content = useMemo(() => parse(sanitizeRichText(html), options), [html]);
+export function RichText({ html, className, linkBase }: RichTextProps) {
+  const content = useMemo(() => parse(sanitizeRichText(html), optionsFor(linkBase)), [html, linkBase]);
   return <div className={joinClass(styles.root, className)}>{content}</div>;
 }

@@ -86,7 +86,7 @@ export function WindowedRows<T>({
             left: 0,
             width: '100%',
             height: fixedSize ? estimateSize : undefined,
-            contain: fixedSize ? 'layout style paint' : undefined,
+            contain: fixedSize ? 'layout style' : undefined,
             transform: `translateY(${row.start - scrollMargin}px)`,
           }}
         >

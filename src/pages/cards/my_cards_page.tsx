@@ -23,6 +23,7 @@ import { closePage, failureMessage, shownErrorText, usePagePresence, useStartOnO
 import { presentModal, type CloseModal } from '../../widgets/present_modal';
 import { ShimmerBlock } from '../../widgets/shimmer_loading';
 import { VirtualList } from '../../widgets/virtual_list';
+import blocks from '../../theme/card_blocks.module.css';
 import styles from './my_cards_page.module.css';
 
 const BLUE = '#1989FA';
@@ -41,7 +42,7 @@ const STATUS_COLORS: Readonly<Record<string, string>> = {
 
 /** The sheet rises from the bottom; a swipe down, a tap outside or the back key dismiss it. */
 const BIND_SHEET_PROPS = {
-  className: styles.sheetModal,
+  className: blocks.sheetModal,
   breakpoints: [0, 1],
   initialBreakpoint: 1,
   handle: false,

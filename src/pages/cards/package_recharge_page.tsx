@@ -18,6 +18,7 @@ import { PAY_SHEET_MODAL_PROPS, PayChannelSheet } from '../../widgets/pay_channe
 import { presentModal } from '../../widgets/present_modal';
 import { QuantityStepper } from '../../widgets/quantity_stepper';
 import { TabStrip } from '../../widgets/tab_strip';
+import blocks from '../../theme/card_blocks.module.css';
 import styles from './package_recharge_page.module.css';
 
 /** The three kinds of purchase, in tab order. */
@@ -291,7 +292,7 @@ export function PackageRechargePage({ simId, cardNo, initialTab = 1 }: PackageRe
             }}
           />
         ),
-        { className: styles.sheetModal, breakpoints: [0, 1], initialBreakpoint: 1, handle: false, backdropDismiss: true },
+        { className: blocks.sheetModal, breakpoints: [0, 1], initialBreakpoint: 1, handle: false, backdropDismiss: true },
       );
     } finally {
       pickerBusy.current = false;

@@ -72,7 +72,7 @@ export function RealNameAuthPage() {
 
   const pickRegion = async () => {
     const picked = await presentModal<string>((close) => <RegionPickerPlaceholder onPick={close} />, {
-      className: styles.sheetModal,
+      className: blocks.sheetModal,
       breakpoints: [0, 1],
       initialBreakpoint: 1,
       handle: false,

@@ -255,6 +255,26 @@ describe('account security', () => {
     expect(toasts()).toContain('账号已注销');
     expect(StorageService.has('tarvo_token')).toBe(false);
   });
+
+  it('a sheet closed while the cancellation runs still ends signed out on the login page', async () => {
+    let answer = () => {};
+    user.cancelAccount.mockImplementation(() => new Promise<void>((r) => (answer = r)));
+    await open(<AccountSecurityPage />);
+    await waitFor(() => q('row-cancel')?.getAttribute('aria-disabled') === 'false');
+    q('row-cancel')!.click();
+    const sheet = await waitFor(() => q('cancel-sheet'));
+    (q('cancel-ack', sheet) as HTMLInputElement).click();
+    type(q('sms-code', sheet) as HTMLInputElement, '123456');
+    await waitFor(() => !(q('cancel-submit', sheet) as HTMLButtonElement).disabled);
+    q('cancel-submit', sheet)!.click();
+    await waitFor(() => q('cancel-submit', sheet)?.textContent === '注销中…');
+    await document.querySelector<HTMLIonModalElement>('ion-modal')!.dismiss();
+    await noModal();
+    answer();
+    await waitFor(() => vi.mocked(go).mock.calls.length > 0);
+    expect(go).toHaveBeenCalledWith('/login');
+    expect(StorageService.has('tarvo_token')).toBe(false);
+  });
 });
 
 describe('personal centre', () => {
