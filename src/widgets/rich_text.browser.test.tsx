@@ -59,6 +59,21 @@ describe('RichText', () => {
     expect(window.location.pathname).not.toContain('/local/page');
   });
 
+  it('with a link base, relative links open that site outside the app; other schemes stay inert', async () => {
+    await render(
+      <RichText
+        linkBase="https://op.example.cn"
+        html={'<a href="/wap/plans?id=2">站内</a> <a href="help/a.html">相对</a> <a href="tel:10086">电话</a> <a href="#top">锚点</a> <a href="https://x.example.cn/b">外部</a>'}
+      />,
+    );
+    for (const text of ['站内', '相对', '电话', '锚点', '外部']) await userEvent.click(page.getByText(text));
+    expect(vi.mocked(openExternalUrl).mock.calls).toEqual([
+      ['https://op.example.cn/wap/plans?id=2'],
+      ['https://op.example.cn/help/a.html'],
+      ['https://x.example.cn/b'],
+    ]);
+  });
+
   it('mends backtick values and puts relative images on the operator host', async () => {
     const view = await render(<RichText html={'<p><img src=`/upload/a.png`><img src="upload/b.png"></p>'} />);
     const sources = Array.from(view.container.querySelectorAll('img'), (img) => img.getAttribute('src'));

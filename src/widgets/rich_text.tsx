@@ -104,67 +104,67 @@ export function linkTarget(href: string, base?: string): string | undefined {
 
 function optionsFor(linkBase: string | undefined): HTMLReactParserOptions {
   const options: HTMLReactParserOptions = {
-  replace(node: DOMNode) {
-    if (!(node instanceof Element)) return undefined;
-    const props = attributesToProps(node.attribs, node.name) as Record<string, unknown>;
-    const className = props.className as string | undefined;
-    const children = () => domToReact(node.children as DOMNode[], options) as ReactNode;
+    replace(node: DOMNode) {
+      if (!(node instanceof Element)) return undefined;
+      const props = attributesToProps(node.attribs, node.name) as Record<string, unknown>;
+      const className = props.className as string | undefined;
+      const children = () => domToReact(node.children as DOMNode[], options) as ReactNode;
 
-    switch (node.name) {
-      case 'a': {
-        const target = linkTarget((node.attribs.href ?? '').trim(), linkBase);
-        return (
-          <a
-            href={target}
-            className={joinClass(styles.link, className)}
-            onClick={(event) => {
-              // Links leave the app, and only for web addresses.
-              event.preventDefault();
-              if (target !== undefined) void openExternalUrl(target);
-            }}
-          >
-            {children()}
-          </a>
-        );
-      }
-      case 'img': {
-        const src = mediaUrl(node.attribs.src);
-        const { srcSet: _srcSet, ...rest } = props;
-        return <img {...rest} src={src} alt={node.attribs.alt ?? ''} loading="lazy" className={joinClass(styles.img, className)} />;
-      }
-      case 'video': {
-        const { src: _src, poster: _poster, ...rest } = props;
-        return (
-          <video
-            {...rest}
-            src={mediaUrl(node.attribs.src)}
-            poster={mediaUrl(node.attribs.poster)}
-            controls
-            playsInline
-            className={joinClass(styles.video, className)}
-          >
-            {children()}
-          </video>
-        );
-      }
-      case 'source': {
-        if (node.parent instanceof Element && node.parent.name === 'video') {
-          return <source {...props} src={mediaUrl(node.attribs.src)} />;
+      switch (node.name) {
+        case 'a': {
+          const target = linkTarget((node.attribs.href ?? '').trim(), linkBase);
+          return (
+            <a
+              href={target}
+              className={joinClass(styles.link, className)}
+              onClick={(event) => {
+                // Links leave the app, and only for web addresses.
+                event.preventDefault();
+                if (target !== undefined) void openExternalUrl(target);
+              }}
+            >
+              {children()}
+            </a>
+          );
         }
-        return undefined;
+        case 'img': {
+          const src = mediaUrl(node.attribs.src);
+          const { srcSet: _srcSet, ...rest } = props;
+          return <img {...rest} src={src} alt={node.attribs.alt ?? ''} loading="lazy" className={joinClass(styles.img, className)} />;
+        }
+        case 'video': {
+          const { src: _src, poster: _poster, ...rest } = props;
+          return (
+            <video
+              {...rest}
+              src={mediaUrl(node.attribs.src)}
+              poster={mediaUrl(node.attribs.poster)}
+              controls
+              playsInline
+              className={joinClass(styles.video, className)}
+            >
+              {children()}
+            </video>
+          );
+        }
+        case 'source': {
+          if (node.parent instanceof Element && node.parent.name === 'video') {
+            return <source {...props} src={mediaUrl(node.attribs.src)} />;
+          }
+          return undefined;
+        }
+        default: {
+          const own = CLASS_OF[node.name];
+          if (!own) return undefined;
+          const Tag = node.name as 'p';
+          return (
+            <Tag {...props} className={joinClass(own, className)}>
+              {children()}
+            </Tag>
+          );
+        }
       }
-      default: {
-        const own = CLASS_OF[node.name];
-        if (!own) return undefined;
-        const Tag = node.name as 'p';
-        return (
-          <Tag {...props} className={joinClass(own, className)}>
-            {children()}
-          </Tag>
-        );
-      }
-    }
-  },
+    },
   };
   return options;
 }

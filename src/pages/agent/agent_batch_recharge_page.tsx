@@ -203,7 +203,8 @@ export default function AgentBatchRechargePage() {
     setGenerating(true);
     setSelectedCards(r.cards);
     setGenerating(false);
-    presence.toast(r.toast);
+    // after the preview has painted
+    setTimeout(() => presence.toast(r.toast), 0);
   };
 
   // ---- package step
@@ -216,6 +217,9 @@ export default function AgentBatchRechargePage() {
     setTabIndex(0);
     setSelectedPkg(undefined);
     try {
+      // let the step change paint first: building a request of 10,000 numbers is a task of its own
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (!presence.mounted.current || seq !== loadSeq.current) return;
       const list = await SimApi.getSeriesPackagesByCardNos([...cards]);
       if (!presence.mounted.current || seq !== loadSeq.current) return;
       setSeriesList(list);

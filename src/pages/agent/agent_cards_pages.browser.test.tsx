@@ -184,6 +184,26 @@ describe('card assignment wizard', () => {
     expect(pop).toHaveBeenCalled();
   });
 
+  it('searches sub-agents once for the last text, and only its answer counts', async () => {
+    const slow = deferred<ActingPage<ActingSubAgent>>();
+    api.acting.subAgentList.mockImplementation(async (_p: number, o: { name?: string }) => {
+      if (o.name === '陈') return slow.promise;
+      if (o.name === '林') return page([new ActingSubAgent({ id: 12, name: '林氏物联' })]);
+      return page([SUB], 1);
+    });
+    await render(frame(<AgentCardAssignPage />));
+    await waitFor(() => q('sub-agent-row'));
+    type(field('搜索下级代理'), '陈');
+    await waitFor(() => api.acting.subAgentList.mock.calls.some((c) => c[1].name === '陈'));
+    type(field('搜索下级代理'), ' 林');
+    type(field('搜索下级代理'), ' 林 ');
+    await waitFor(() => all('sub-agent-row')[0]?.textContent?.includes('林氏物联'));
+    slow.resolve(page([SUB], 1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(all('sub-agent-row').map((r) => r.textContent)).toEqual([expect.stringContaining('林氏物联')]);
+    expect(api.acting.subAgentList.mock.calls.map((c) => c[1].name)).toEqual([undefined, '陈', '林']);
+  });
+
   it('keeps the failed assignment on the check step with the button disabled', async () => {
     api.acting.simList.mockImplementation(async (_p: number, _s: number, f: { cardNos?: string[] }) => page(f.cardNos ? [sim(1, 'A')] : []));
     api.acting.cardCheck.mockRejectedValue(new ApiException('卡片 A 已划出，不能重复划卡', 400));

@@ -103,7 +103,7 @@ export function RealNameAuthPage() {
           >
             {submitting ? (
               <>
-                <IonSpinner name="crescent" className={styles.submitSpinner} />
+                <IonSpinner name="crescent" className={blocks.buttonSpinner} />
                 <span>提交中…</span>
               </>
             ) : (

@@ -781,7 +781,7 @@ function BottomButton({
     >
       {isLoading ? (
         <>
-          <IonSpinner name="crescent" className={styles.buttonSpinner} />
+          <IonSpinner name="crescent" className={blocks.buttonSpinner} />
           <span>处理中…</span>
         </>
       ) : (

@@ -170,6 +170,41 @@ describe('CheckoutPage', () => {
     expect(document.querySelectorAll('[data-testid="pay-channel-sheet"]')).toHaveLength(1);
   });
 
+  it('before the first check has its answer a tap does nothing; the fresh list then decides the address', async () => {
+    api.addressList.mockResolvedValueOnce([home, office]);
+    await addressProvider.getState().fetch();
+    const reload = deferred<MallAddress[]>();
+    api.addressList.mockReturnValueOnce(reload.promise);
+    await render(<div style={{ position: 'relative', width: 375, height: 812, display: 'flex', flexDirection: 'column' }}><CheckoutPage /></div>);
+    await waitFor(() => api.addressList.mock.calls.length === 2);
+    // The held list stands in while it reloads.
+    expect($('checkout-address')?.dataset.id).toBe('7');
+    await userEvent.click($('checkout-submit')!);
+    await new Promise((r) => setTimeout(r, 100));
+    expect($('pay-channel-sheet')).toBeNull();
+    // Meanwhile the other address became the default: nobody had picked one, so the default wins.
+    const moved = new MallAddress({ ...office, isDefault: true });
+    reload.resolve([new MallAddress({ ...home, isDefault: false }), moved]);
+    await waitFor(() => $('checkout-page')?.dataset.shipping === 'done');
+    expect($('checkout-address')?.dataset.id).toBe('9');
+    expect(api.calculateShipping).toHaveBeenLastCalledWith(9, expect.anything());
+  });
+
+  it('a first address added from the sheet is picked there, not chosen behind the person\'s back', async () => {
+    await open([]);
+    expect($('checkout-no-address')).not.toBeNull();
+    api.addressList.mockResolvedValue([home]);
+    await userEvent.click($('checkout-no-address')!);
+    await userEvent.click(await waitFor(() => $('address-picker-new')));
+    await waitFor(() => api.addressList.mock.calls.length === 2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect($('checkout-no-address')).not.toBeNull();
+    await waitFor(() => document.querySelectorAll('ion-modal').length === 0);
+    await userEvent.click($('checkout-no-address')!);
+    await userEvent.click(await waitFor(() => document.querySelector<HTMLElement>('[data-testid="address-option"][data-id="7"]')));
+    await waitFor(() => $('checkout-address')?.dataset.id === '7');
+  });
+
   it('clears the buy-now line as soon as the order exists, even when the payment then fails', async () => {
     api.orderCreate.mockResolvedValue('MO9');
     api.orderPay.mockResolvedValue({ payParams: {} });

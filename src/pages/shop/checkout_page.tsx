@@ -130,11 +130,13 @@ export function CheckoutPage() {
 
   const chosenIdRef = useRef(chosenId);
   chosenIdRef.current = chosenId;
+  // The address shown before the first load is only a stand-in until the person picks one.
+  const picked = useRef(false);
   useStartOnOpen(() => {
     void (async () => {
       await addressProvider.getState().fetch();
       if (!presence.mounted.current) return;
-      applyAddress(chooseAddress(addressProvider.getState().address.addresses, chosenIdRef.current));
+      applyAddress(chooseAddress(addressProvider.getState().address.addresses, picked.current ? chosenIdRef.current : undefined));
     })();
   });
 
@@ -148,21 +150,24 @@ export function CheckoutPage() {
   }, [addresses]);
 
   const openAddressPicker = async () => {
-    const picked = await presentModal<MallAddress | 'new'>(
+    const choice = await presentModal<MallAddress | 'new'>(
       (close) => <AddressPickerSheet addresses={addressProvider.getState().address.addresses} chosenId={chosenId} onPick={close} />,
       { className: sheet.modal, breakpoints: [0, 1], initialBreakpoint: 1, handle: false, backdropDismiss: true },
     );
-    if (picked === undefined) return;
-    if (picked === 'new') {
+    if (choice === undefined) return;
+    if (choice === 'new') {
       await push('/address');
       if (!presence.mounted.current) return;
       await addressProvider.getState().fetch();
       if (!presence.mounted.current) return;
+      // Without a chosen address the person picks the new one in the sheet.
+      if (chosenIdRef.current === undefined) return;
       // The same address by its id (it may have been edited), else the default, else the first.
       applyAddress(chooseAddress(addressProvider.getState().address.addresses, chosenIdRef.current));
       return;
     }
-    applyAddress(picked);
+    picked.current = true;
+    applyAddress(choice);
   };
 
   const canSubmit = hasAddr && tip === undefined && shipping.state !== 'failed';
@@ -170,7 +175,7 @@ export function CheckoutPage() {
   const onSubmitTap = async () => {
     if (!canSubmit || busy.current) return;
     // The check of the current address must have its answer before anything is ordered.
-    if (shipping.state === 'calculating') return;
+    if (items.length > 0 && shipping.state !== 'done') return;
     busy.current = true;
     const chosen = await presentModal<PayChannel>(
       (close) => (
@@ -221,6 +226,7 @@ export function CheckoutPage() {
     } catch (error) {
       if (!presence.mounted.current) return;
       setSubmitting(false);
+      if (!presence.shown()) return;
       if (orderNo) {
         presence.toast(`${errText(error)}，订单已生成，可在订单列表继续支付`);
         go('/order-list');

@@ -81,6 +81,17 @@ describe('MallCartPage', () => {
     expect($('cart-total')?.textContent).toBe('¥119.40');
   });
 
+  it('"全选" and its mark each send one change: all off when all are on, all on otherwise', async () => {
+    await open([item(1, 1, 5), item(2, 1, 5)]);
+    api.cartSelectAll.mockResolvedValue();
+    await userEvent.click(document.querySelector<HTMLElement>('[data-testid="cart-footbar"] span')!);
+    await waitFor(() => $('cart-checkout')?.textContent === '结算(0)');
+    expect(api.cartSelectAll.mock.calls).toEqual([[false]]);
+    await userEvent.click($('cart-select-all')!);
+    await waitFor(() => $('cart-checkout')?.textContent === '结算(2)');
+    expect(api.cartSelectAll.mock.calls).toEqual([[false], [true]]);
+  });
+
   it('a guest sees the login view and no cart is loaded', async () => {
     await open([item(1, 1, 5)], false);
     expect($('cart-guest')?.textContent).toContain('登录后查看购物车');

@@ -263,10 +263,11 @@ function FootBar() {
   const count = cart.selectedItems.length;
   return (
     <div className={styles.footbar} data-testid="cart-footbar">
-      <label className={styles.all}>
+      {/* Not a label: a label would pass the tap on its text to the mark as well, toggling twice. */}
+      <div className={styles.all}>
         <Check on={cart.allSelected} testId="cart-select-all" onTap={() => quietly(cartProvider.getState().selectAll(!cart.allSelected))} />
         <span onClick={() => quietly(cartProvider.getState().selectAll(!cart.allSelected))}>全选</span>
-      </label>
+      </div>
       <div className={styles.total}>
         <span className={styles.totalLabel}>合计</span>
         <span className={styles.totalValue} data-testid="cart-total">

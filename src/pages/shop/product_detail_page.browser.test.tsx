@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { MallApi } from '../../api/mall_api';
+import { AppConfig } from '../../config/env';
 import { MallProduct } from '../../models/mall';
 import { authProvider, resetAuthProviderForTests } from '../../providers/auth_provider';
 import { resetCartProviderForTests } from '../../providers/cart_provider';
@@ -8,7 +9,7 @@ import { buyNowProvider, resetBuyNowProviderForTests } from '../../providers/che
 import { push } from '../../router/app_router';
 import { StorageService } from '../../services/storage_service';
 import { showToast } from '../../utils/toast';
-import { cleanup, render, waitFor } from '../../widgets/test_utils';
+import { cleanup, render, viewLifeCycle, waitFor } from '../../widgets/test_utils';
 import { cardQueryUrlOf, parameterRows, ProductDetailPage } from './product_detail_page';
 
 vi.mock('../../api/mall_api', () => ({ MallApi: { productDetail: vi.fn(), cartAdd: vi.fn(), cartList: vi.fn() } }));
@@ -34,10 +35,10 @@ const SKUS = {
   ],
 };
 
-async function open(product: MallProduct, signedIn = true) {
+async function open(product: MallProduct, signedIn = true, life = viewLifeCycle()) {
   await StorageService.initInMemory(signedIn ? { tarvo_token: 't', tarvo_user_info: JSON.stringify({ id: 1, phone: '13800000001' }) } : {});
   api.productDetail.mockResolvedValue(product);
-  await render(<div style={{ position: 'relative', width: 375, height: 812, display: 'flex', flexDirection: 'column' }}><ProductDetailPage productId={5} /></div>);
+  await render(life.wrap(<div style={{ position: 'relative', width: 375, height: 812, display: 'flex', flexDirection: 'column' }}><ProductDetailPage productId={5} /></div>));
   await waitFor(() => $('product-detail-page'));
 }
 
@@ -75,13 +76,15 @@ describe('product parameters', () => {
 
 describe('ProductDetailPage', () => {
   it('shows price, struck price and sales, and leaves out an empty parameter section and an empty FAQ', async () => {
-    await open(card({ ...SKUS, baseSalesCount: 0, salesCount: 35, realNameCount: 0, faq: '<p></p><p> </p>', detailContent: '<p>详情</p>' }));
+    await open(card({ ...SKUS, baseSalesCount: 0, salesCount: 35, realNameCount: 0, faq: '<p></p><p> </p>', detailContent: '<p>详情 <a href="/wap/plans">套餐</a></p>' }));
     expect($('product-price')?.textContent).toBe('¥29.00');
     expect($('product-original')?.textContent).toBe('¥39.00');
     expect($('product-sold')?.textContent).toBe('已售 35');
     expect($('product-params')).toBeNull();
     expect($('product-faq')).toBeNull();
     expect($('product-detail-html')?.textContent).toContain('详情');
+    // A relative link of the detail is a page of the operator's site.
+    expect($('product-detail-html')?.querySelector('a')?.getAttribute('href')).toBe(`${AppConfig.operatorBaseUrl}/wap/plans`);
   });
 
   it('the SKU sheet bounds the quantity by the stock and a buy-now puts one line before checkout', async () => {
@@ -117,12 +120,16 @@ describe('ProductDetailPage', () => {
   });
 
   it('a guest gets the login sheet; back from the login page signed in, the SKU sheet of that button opens', async () => {
-    await open(card(SKUS), false);
+    const life = viewLifeCycle();
+    await open(card(SKUS), false, life);
     pushed.mockImplementation(async (path: string) => {
       if (path === '/login') {
+        // The login page covers this one; when it closes, this page's enter event comes after the push has returned.
+        await life.leave();
         await StorageService.initInMemory({ tarvo_token: 't', tarvo_user_info: JSON.stringify({ id: 1, phone: '13800000001' }) });
         // the next read of the sign-in state finds the stored user
         resetAuthProviderForTests();
+        setTimeout(() => void life.enter(), 100);
       }
       return undefined;
     });

@@ -149,7 +149,8 @@ export function ProductDetailPage({ productId }: ProductDetailPageProps) {
     const chosen = await showLoginSheet();
     if (!chosen) return;
     await push('/login');
-    if (!presence.shown()) return;
+    // The login page has just closed: this page is back on top, though its enter event may still be on its way.
+    if (!presence.mounted.current) return;
     const action = pendingAction.current;
     pendingAction.current = undefined;
     if (action === undefined || authProvider.getState().auth.appUser === undefined) return;
@@ -385,7 +386,7 @@ function DetailSection({ html }: { html: string | undefined }) {
     <section data-testid="product-detail-html">
       <h3 className={styles.sectionTitle}>商品详情</h3>
       <div className={`${styles.card} ${styles.richCard}`}>
-        <RichText html={HtmlUtils.cleanHtml(text)} className={styles.rich} />
+        <RichText html={HtmlUtils.cleanHtml(text)} className={styles.rich} linkBase={AppConfig.operatorBaseUrl} />
       </div>
     </section>
   );
@@ -398,7 +399,7 @@ function FaqSection({ html }: { html: string | undefined }) {
     <section data-testid="product-faq">
       <h3 className={styles.sectionTitle}>常见问题</h3>
       <div className={`${styles.card} ${styles.richCard}`}>
-        <RichText html={text} className={styles.rich} />
+        <RichText html={text} className={styles.rich} linkBase={AppConfig.operatorBaseUrl} />
       </div>
     </section>
   );

@@ -122,7 +122,7 @@ function SkuSheet({
           </div>
         </div>
         <button type="button" className={sheet.close} aria-label="关闭" onClick={onClose}>
-          <IonIcon icon={closeIcon} aria-hidden="true" />
+          ✕
         </button>
       </div>
       <div className={styles.label}>套餐版本</div>

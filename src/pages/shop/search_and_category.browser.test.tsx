@@ -95,6 +95,24 @@ describe('SearchPage', () => {
     expect(api.productList).toHaveBeenCalledWith({ categoryId: undefined, name: '流量' });
   });
 
+  it('offers the first four hot products as numbered words, the first in red; a word searches itself', async () => {
+    api.productList.mockImplementation(async ({ name } = {}) =>
+      name ? pageOf([product(9, `${name}结果`)], 1) : pageOf(['甲', '乙', '丙', '丁', '戊'].map((n, i) => product(i + 1, n))),
+    );
+    await show(<SearchPage />);
+    const chips = await waitFor(() => {
+      const found = Array.from($('hot-chips')?.querySelectorAll<HTMLElement>('button') ?? []);
+      return found.length > 0 ? found : undefined;
+    });
+    expect(chips.map((c) => c.textContent)).toEqual(['1 甲', '2 乙', '3 丙', '4 丁']);
+    expect(chips.map((c) => getComputedStyle(c).color)).toEqual(['rgb(255, 77, 79)', ...Array(3).fill('rgb(153, 153, 153)')]);
+    expect(all('search-product')).toHaveLength(2);
+    await userEvent.click(chips[2]);
+    await waitFor(() => $('search-results'));
+    expect($<HTMLInputElement>('search-input')?.value).toBe('丙');
+    expect(api.productList).toHaveBeenCalledWith({ categoryId: undefined, name: '丙' });
+  });
+
   it('a failed search offers a retry; the same word again shows the kept result without a request', async () => {
     const answer = api.productList.getMockImplementation()!;
     let failed = false;

@@ -141,8 +141,14 @@ function DefaultView({ history, onClear, onPick }: { history: string[]; onClear:
       <SectionHeader title="热门搜索" leading={<IonIcon icon={flame} className={styles.flame} aria-hidden="true" />} />
       <div className={styles.chips} data-testid="hot-chips">
         {words.map((word, index) => (
-          <button key={`${index}-${word}`} type="button" className={styles.chip} onClick={() => onPick(word)}>
-            <span style={{ color: index === 0 ? '#FF4D4F' : '#999999' }}>{index + 1}</span> {word}
+          <button
+            key={`${index}-${word}`}
+            type="button"
+            className={styles.chip}
+            style={{ color: index === 0 ? '#FF4D4F' : '#999999' }}
+            onClick={() => onPick(word)}
+          >
+            {`${index + 1} ${word}`}
           </button>
         ))}
       </div>
