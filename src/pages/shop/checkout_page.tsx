@@ -13,7 +13,7 @@ import { ApiException } from '../../services/http_client';
 import { PayService } from '../../services/pay_service';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import dialogStyles from '../../widgets/dialog_modal.module.css';
-import { closePage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
+import { closePage, shownErrorText, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import { PAY_SHEET_MODAL_PROPS, PayChannelSheet } from '../../widgets/pay_channel_sheet';
 import { presentModal } from '../../widgets/present_modal';
 import sheet from './shop_sheet.module.css';
@@ -68,7 +68,7 @@ export function chooseAddress(addresses: readonly MallAddress[], chosenId: numbe
 /** An error as this page shows it: the API message, else the text without its "Exception: ". */
 function errText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
-  const text = error instanceof Error ? error.message : String(error);
+  const text = error instanceof TypeError ? shownErrorText(String(error)) : error instanceof Error ? error.message : String(error);
   return text.replace('ApiException: ', '').replace('Exception: ', '');
 }
 

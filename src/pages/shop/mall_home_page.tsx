@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import {
   calendarOutline,
   copyOutline,
@@ -21,6 +21,7 @@ import { StorageService } from '../../services/storage_service';
 import { whenIdle } from '../../utils/idle';
 import { showToast } from '../../utils/toast';
 import { CachedImage } from '../../widgets/cached_image';
+import { InlineIcon } from '../../widgets/inline_icon';
 import { ScanIconPainter } from '../../widgets/scan_icon_painter';
 import styles from './mall_home_page.module.css';
 
@@ -220,7 +221,7 @@ export function MallHomePage() {
               onClick={() => onGridTap(label)}
             >
               <span className={styles.gridTile}>
-                <IonIcon icon={icon} aria-hidden="true" />
+                <InlineIcon icon={icon} />
               </span>
               <span className={styles.gridLabel}>{label}</span>
             </button>
@@ -230,7 +231,7 @@ export function MallHomePage() {
         <div className={styles.queryCard}>
           <div className={styles.queryHeader}>
             <span className={styles.simTile}>
-              <IonIcon icon={hardwareChipOutline} aria-hidden="true" />
+              <InlineIcon icon={hardwareChipOutline} />
             </span>
             <div>
               <div className={styles.queryTitle}>输入卡号，免登录直接用</div>
@@ -274,7 +275,7 @@ export function MallHomePage() {
 
         <div className={styles.noticeCard}>
           <div className={styles.noticeHeader}>
-            <IonIcon icon={informationCircle} aria-hidden="true" />
+            <InlineIcon icon={informationCircle} className={styles.noticeIcon} />
             <span>用卡须知</span>
           </div>
           {MALL_USAGE_NOTES.map((line) => (

@@ -7,6 +7,7 @@ import { authProvider, resetAuthProviderForTests } from '../../providers/auth_pr
 import { resetCartProviderForTests } from '../../providers/cart_provider';
 import { buyNowProvider, resetBuyNowProviderForTests } from '../../providers/checkout_provider';
 import { push } from '../../router/app_router';
+import { ApiException } from '../../services/http_client';
 import { StorageService } from '../../services/storage_service';
 import { showToast } from '../../utils/toast';
 import { cleanup, render, viewLifeCycle, waitFor } from '../../widgets/test_utils';
@@ -85,6 +86,21 @@ describe('ProductDetailPage', () => {
     expect($('product-detail-html')?.textContent).toContain('详情');
     // A relative link of the detail is a page of the operator's site.
     expect($('product-detail-html')?.querySelector('a')?.getAttribute('href')).toBe(`${AppConfig.operatorBaseUrl}/wap/plans`);
+  });
+
+  it.each([
+    ['an API failure shows its message', new ApiException('商品已下架', 500), '商品已下架'],
+    ['a reply that does not read shows a plain message', new TypeError('"name": expected text, got number'), '数据异常，请稍后重试'],
+  ])('a failed load: %s, and the retry loads again', async (_, failure, message) => {
+    await StorageService.initInMemory({});
+    api.productDetail.mockRejectedValueOnce(failure).mockResolvedValueOnce(card({}));
+    await render(<ProductDetailPage productId={5} />);
+    const view = await waitFor(() => $('product-error'));
+    expect(view.textContent).toContain(message);
+    expect(view.textContent).not.toContain('TypeError');
+    await userEvent.click(Array.from(view.querySelectorAll('button')).find((b) => b.textContent?.includes('重新加载'))!);
+    await waitFor(() => $('product-detail-page'));
+    expect(api.productDetail).toHaveBeenCalledTimes(2);
   });
 
   it('the SKU sheet bounds the quantity by the stock and a buy-now puts one line before checkout', async () => {

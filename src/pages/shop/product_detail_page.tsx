@@ -18,7 +18,7 @@ import { showToast } from '../../utils/toast';
 import { CachedImage } from '../../widgets/cached_image';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { ErrorState } from '../../widgets/error_state';
-import { closePage, failureMessage, usePagePresence } from '../../widgets/page_presence';
+import { closePage, failureMessage, shownErrorText, usePagePresence } from '../../widgets/page_presence';
 import { RichText } from '../../widgets/rich_text';
 import { SwipePager } from '../../widgets/swipe_pager';
 import { showLoginSheet, showParamsSheet, showSkuSheet, type PurchaseAction, type Selection } from './product_purchase_sheets';
@@ -90,8 +90,9 @@ function soldOf(product: MallProduct): number {
   return product.baseSalesCount > 0 ? product.baseSalesCount : product.salesCount;
 }
 
+/** An API failure's message; any other failure in its text form, a reply that did not read as a plain message. */
 function messageOf(error: unknown): string {
-  return error instanceof ApiException ? error.message : String(error);
+  return error instanceof ApiException ? error.message : shownErrorText(String(error));
 }
 
 // ---- The page ---------------------------------------------------------------------
