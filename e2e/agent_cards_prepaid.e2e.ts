@@ -31,7 +31,7 @@ test.describe('agent prepaid top-up', () => {
     await expect(pay).toHaveText('立即充值 ¥88.53(含手续费 ¥0.53)');
     await page.waitForTimeout(2_100); // past the toast drop window of the last toast
     await pay.tap();
-    await expect(page.locator('ion-toast')).toContainText('充值失败');
+    await expect(page.locator('ion-toast')).toContainText('支付已取消');
     await expect(pay).toBeEnabled();
 
     const created = await requestsTo(page, 'prepaid-order/create');

@@ -76,6 +76,7 @@ export function MainShell({ initialTab, categoryId }: MainShellProps) {
   const [currentIndex, setCurrentIndex] = useState(() => clampTab(initialTab));
   // Built once: every tab keeps its state (scroll, inputs, loads) while another is shown.
   const [pages] = useState(() => buildTabs(categoryId));
+  const [built, buildTab] = useTabsBuilt(currentIndex);
   const mounted = useRef(false);
   const started = useRef(false);
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -124,14 +125,22 @@ export function MainShell({ initialTab, categoryId }: MainShellProps) {
                 aria-hidden={!shown}
                 inert={!shown}
               >
-                <StackContext.Provider value={TAB_STACK}>
-                  <SectionErrorBoundary>{page}</SectionErrorBoundary>
-                </StackContext.Provider>
+                {built[index] && (
+                  <StackContext.Provider value={TAB_STACK}>
+                    <SectionErrorBoundary>{page}</SectionErrorBoundary>
+                  </StackContext.Provider>
+                )}
               </div>
             );
           })}
         </div>
-        <TabBar currentIndex={currentIndex} onSelect={(index) => index !== currentIndex && setCurrentIndex(index)} />
+        <TabBar
+          currentIndex={currentIndex}
+          onSelect={(index) => {
+            buildTab(index);
+            if (index !== currentIndex) setCurrentIndex(index);
+          }}
+        />
       </div>
       {menuWanted && (
         <Suspense fallback={null}>
@@ -145,6 +154,22 @@ export function MainShell({ initialTab, categoryId }: MainShellProps) {
 }
 
 export default MainShell;
+
+/**
+ * Which tabs are built: the first one at once, the others one per idle moment,
+ * so that no single long task holds up a tap made meanwhile. A tab chosen
+ * before its turn is built at once.
+ */
+function useTabsBuilt(first: number): [readonly boolean[], (index: number) => void] {
+  const [built, setBuilt] = useState<readonly boolean[]>(() => Array.from({ length: TAB_COUNT }, (_, i) => i === first));
+  const next = built.indexOf(false);
+  useEffect(() => {
+    if (next < 0) return undefined;
+    return whenIdle(() => setBuilt((b) => b.map((on, i) => on || i === next)));
+  }, [next]);
+  const build = (index: number) => setBuilt((b) => (b[index] ? b : b.map((on, i) => on || i === index)));
+  return [built, build];
+}
 
 /**
  * Whether the page stack still has this shell on top. The drawer's edge swipe
@@ -184,6 +209,9 @@ async function checkUpdateOnStartup(isMounted: () => boolean): Promise<void> {
 // ---- Tab bar ----------------------------------------------------------------------
 
 function TabBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (index: number) => void }) {
+  // Four ripple elements are not worth delaying the first paint for.
+  const [ripples, setRipples] = useState(false);
+  useEffect(() => whenIdle(() => setRipples(true)), []);
   return (
     <nav className={styles.tabBar} role="tablist">
       {TAB_LABELS.map((label, index) => {
@@ -202,7 +230,7 @@ function TabBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (i
           >
             <TabIcon index={index} color={color} />
             <span className={styles.tabLabel}>{label}</span>
-            <IonRippleEffect type="unbounded" />
+            {ripples && <IonRippleEffect type="unbounded" />}
           </button>
         );
       })}

@@ -31,7 +31,7 @@ afterEach(() => {
 });
 
 describe('guest package head start', () => {
-  it('logs the card in first, then asks for the three lists; a failed list is an empty one', async () => {
+  it('logs the card in first, then asks for the three lists; a failed list is an empty one with its error', async () => {
     const order: string[] = [];
     api.ensureSession.mockImplementation(async () => {
       order.push('login');
@@ -40,10 +40,13 @@ describe('guest package head start', () => {
       order.push('open');
       return [pkg(1)];
     });
-    api.getRechargePackages.mockRejectedValue(new ApiException('服务器错误', 500));
+    const failure = new ApiException('服务器错误', 500);
+    api.getRechargePackages.mockRejectedValueOnce(failure);
     const lists = await loadGuestPackages('8986');
     expect(order).toEqual(['login', 'open']);
     expect([lists.open.map((p) => p.id), lists.renew, lists.balance.map((p) => p.id)]).toEqual([[1], [], [3]]);
+    expect(lists.listErrors).toEqual({ renew: failure });
+    expect((await loadGuestPackages('8986')).listErrors).toEqual({});
   });
 
   it('fails as the login fails, without asking for lists', async () => {

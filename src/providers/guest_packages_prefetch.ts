@@ -1,11 +1,15 @@
 import { GuestApi } from '../api/guest_api';
 import type { Package } from '../models/sim';
 
+export type GuestPackageList = 'open' | 'renew' | 'balance';
+
 /** The three package lists of a card in the guest session. */
 export interface GuestPackageLists {
   open: Package[];
   renew: Package[];
   balance: Package[];
+  /** Why a list's request failed: its list is empty, but that is not "no packages". */
+  listErrors: Partial<Record<GuestPackageList, unknown>>;
 }
 
 /** A head start older than this is not used: the lists may have changed. */
@@ -13,24 +17,27 @@ const FRESH_MS = 30_000;
 
 let pending: { cardNo: string; startedAt: number; lists: Promise<GuestPackageLists> } | undefined;
 
-/** A list request that fails counts as an empty list, so the others still show. */
-async function orEmpty(request: () => Promise<Package[]>): Promise<Package[]> {
-  try {
-    return await request();
-  } catch {
-    return [];
-  }
-}
-
-/** The guest login and then the three lists; fails only when the login fails. */
+/**
+ * The guest login and then the three lists; fails only when the login fails.
+ * A list that fails is empty and noted in `listErrors`, so the others still show.
+ */
 export async function loadGuestPackages(cardNo: string): Promise<GuestPackageLists> {
   await GuestApi.ensureSession(cardNo);
+  const listErrors: GuestPackageLists['listErrors'] = {};
+  const orEmpty = async (list: GuestPackageList, request: () => Promise<Package[]>): Promise<Package[]> => {
+    try {
+      return await request();
+    } catch (error) {
+      listErrors[list] = error;
+      return [];
+    }
+  };
   const [open, renew, balance] = await Promise.all([
-    orEmpty(() => GuestApi.getOpenPackages(cardNo)),
-    orEmpty(() => GuestApi.getRechargePackages(cardNo)),
-    orEmpty(() => GuestApi.getNoDividePackages(cardNo)),
+    orEmpty('open', () => GuestApi.getOpenPackages(cardNo)),
+    orEmpty('renew', () => GuestApi.getRechargePackages(cardNo)),
+    orEmpty('balance', () => GuestApi.getNoDividePackages(cardNo)),
   ]);
-  return { open, renew, balance };
+  return { open, renew, balance, listErrors };
 }
 
 /**

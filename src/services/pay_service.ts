@@ -101,6 +101,17 @@ async function payWithAlipay(data: JsonObject): Promise<void> {
   throw new Error(memo === undefined || memo === '' ? PAY_NOT_DONE : memo);
 }
 
+/** WeChat reported the payment cancelled or failed. */
+export class WechatPayFailure extends Error {
+  constructor(
+    message: string,
+    readonly outcome: WechatPayResponse['outcome'],
+  ) {
+    super(message);
+    this.name = 'WechatPayFailure';
+  }
+}
+
 /** Pays and waits for WeChat's report on this request; fails unless it says paid. */
 async function payAndAwaitWechat(sdk: WechatSdk, request: WechatPayRequest, signal: AbortSignal | undefined): Promise<void> {
   let done = false;
@@ -129,7 +140,7 @@ async function payAndAwaitWechat(sdk: WechatSdk, request: WechatPayRequest, sign
         .catch(reject);
     });
     console.info(`[PayService] 微信支付返回 errCode=${response.errCode}`);
-    if (response.outcome !== 'paid') throw new Error(response.errStr ? response.errStr : PAY_NOT_DONE);
+    if (response.outcome !== 'paid') throw new WechatPayFailure(response.errStr ? response.errStr : PAY_NOT_DONE, response.outcome);
   } finally {
     done = true;
     if (onAbort) signal?.removeEventListener('abort', onAbort);

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, IonContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { cardOutline, swapVertical, trendingUp, walletOutline } from 'ionicons/icons';
@@ -99,8 +99,46 @@ export default function AgentCapitalFlowPage() {
     if (t.items.length === 0 && !t.loading) void loadData(i);
   };
 
+  // The summary and the tab bar scroll away with the shown tab's entries: the
+  // header lies over the tabs and moves up by as much as that tab has scrolled.
+  const head = useRef<HTMLDivElement>(null);
+  const [headHeight, setHeadHeight] = useState(0);
+  const [lift, setLift] = useState(0);
+  const tabScroll = useRef<Array<HTMLElement | undefined>>([]);
+  const shownTab = useRef(tab);
+  useEffect(() => {
+    const el = head.current;
+    if (!el) return;
+    const watch = new ResizeObserver(() => setHeadHeight(el.offsetHeight));
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
+  const onTabScroll = (i: number, el: HTMLElement) => {
+    tabScroll.current[i] = el;
+    if (i === shownTab.current) setLift(Math.min(el.scrollTop, headHeight));
+  };
+
+  const showTab = (i: number) => {
+    shownTab.current = i;
+    // the header stays where it is; the tab shown next starts at least that far down
+    const el = tabScroll.current[i];
+    if (el) {
+      if (el.scrollTop < lift) el.scrollTop = lift;
+      setLift(Math.min(el.scrollTop, headHeight));
+    } else setLift(0);
+    select(i);
+  };
+
   const pages = TABS.map((_, i) => (
-    <FlowTab key={i} state={tabs[i]!} onRetry={() => void loadData(i)} onRefresh={() => loadData(i)} onMore={() => void loadMore(i)} />
+    <FlowTab
+      key={i}
+      state={tabs[i]!}
+      headHeight={headHeight}
+      onScroll={(el) => onTabScroll(i, el)}
+      onRetry={() => void loadData(i)}
+      onRefresh={() => loadData(i)}
+      onMore={() => void loadMore(i)}
+    />
   ));
 
   return (
@@ -108,27 +146,31 @@ export default function AgentCapitalFlowPage() {
       <div className={styles.barWrap}>
         <CommonAppBar title="资金流水" />
       </div>
-      <div className={styles.summary}>
-        <div className={styles.half}>
-          <span className={styles.summaryLabel}>预存款本金</span>
-          <span className={styles.summaryAmount} data-testid="prepaid-principal">
-            ¥{groupedYuan(summary.prepaidPrincipal)}
-          </span>
+      <div className={styles.body}>
+        <div className={styles.pager}>
+          <SwipePager index={tab} onIndexChange={showTab} pages={pages} pageTestId="flow-tab" />
         </div>
-        <div className={styles.half}>
-          <span className={styles.summaryLabel}>我的佣金</span>
-          <span className={styles.summaryAmount}>¥{groupedYuan(summary.myCommission)}</span>
+        <div ref={head} className={styles.head} style={{ transform: `translateY(${-lift}px)` }} data-testid="flow-head">
+          <div className={styles.summary}>
+            <div className={styles.half}>
+              <span className={styles.summaryLabel}>预存款本金</span>
+              <span className={styles.summaryAmount} data-testid="prepaid-principal">
+                ¥{groupedYuan(summary.prepaidPrincipal)}
+              </span>
+            </div>
+            <div className={styles.half}>
+              <span className={styles.summaryLabel}>我的佣金</span>
+              <span className={styles.summaryAmount}>¥{groupedYuan(summary.myCommission)}</span>
+            </div>
+          </div>
+          <div className={styles.tabs} role="tablist">
+            {TABS.map((t, i) => (
+              <button key={t.label} type="button" role="tab" aria-selected={i === tab} className={`${styles.tab} ${i === tab ? styles.tabOn : ''}`} onClick={() => showTab(i)}>
+                {t.label}
+              </button>
+            ))}
+          </div>
         </div>
-      </div>
-      <div className={styles.tabs} role="tablist">
-        {TABS.map((t, i) => (
-          <button key={t.label} type="button" role="tab" aria-selected={i === tab} className={`${styles.tab} ${i === tab ? styles.tabOn : ''}`} onClick={() => select(i)}>
-            {t.label}
-          </button>
-        ))}
-      </div>
-      <div className={styles.pager}>
-        <SwipePager index={tab} onIndexChange={select} pages={pages} pageTestId="flow-tab" />
       </div>
     </IonPage>
   );
@@ -136,16 +178,21 @@ export default function AgentCapitalFlowPage() {
 
 function FlowTab({
   state,
+  headHeight,
+  onScroll,
   onRetry,
   onRefresh,
   onMore,
 }: {
   state: TabState;
+  headHeight: number;
+  onScroll: (el: HTMLElement) => void;
   onRetry: () => void;
   onRefresh: () => Promise<void>;
   onMore: () => void;
 }) {
   const scroll = (el: HTMLElement) => {
+    onScroll(el);
     if (el.scrollTop + el.clientHeight >= el.scrollHeight - 200) onMore();
   };
   let body: React.ReactNode;
@@ -181,12 +228,13 @@ function FlowTab({
     e.detail.complete();
   };
   return (
-    <IonContent className={styles.tabContent} scrollEvents onIonScroll={(e) => scroll(e.target as unknown as HTMLElement)}>
+    <IonContent className={styles.tabContent} scrollEvents onIonScroll={(e) => void e.target.getScrollElement().then(scroll)}>
       {state.items.length > 0 && (
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+        <IonRefresher slot="fixed" className={styles.refresher} style={{ top: headHeight }} onIonRefresh={(e) => void refresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
       )}
+      <div style={{ height: headHeight }} aria-hidden="true" />
       {body}
     </IonContent>
   );

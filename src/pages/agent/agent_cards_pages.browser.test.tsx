@@ -3,6 +3,7 @@ import { ActingPage } from '../../api/acting_api';
 import { ActingSim, ActingSubAgent } from '../../models/acting';
 import { pop } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
+import { WechatPayFailure } from '../../services/pay_service';
 import { showToast } from '../../utils/toast';
 import { byText, cleanup, render, viewLifeCycle, waitFor } from '../../widgets/test_utils';
 import AgentBatchRechargePage from './agent_batch_recharge_page';
@@ -27,7 +28,10 @@ const api = vi.hoisted(() => ({
 vi.mock('../../api/acting_api', async (original) => ({ ...(await original<typeof import('../../api/acting_api')>()), ActingApi: api.acting }));
 vi.mock('../../api/sim_api', () => ({ SimApi: api.sim }));
 vi.mock('../../api/prepaid_api', () => ({ PrepaidApi: api.prepaid }));
-vi.mock('../../services/pay_service', () => ({ PayService: api.pay }));
+vi.mock('../../services/pay_service', async (original) => ({
+  WechatPayFailure: (await original<typeof import('../../services/pay_service')>()).WechatPayFailure,
+  PayService: api.pay,
+}));
 vi.mock('../../providers/acting_provider', async (original) => ({
   ...(await original<typeof import('../../providers/acting_provider')>()),
   actingProfileProvider: { invalidate: api.invalidateProfile },
@@ -286,16 +290,36 @@ describe('prepaid top-up', () => {
     api.prepaid.create.mockResolvedValue({ data: { orderNo: 'P1', payParams: {} } });
   });
 
-  it('waits for WeChat to report the payment, and a cancelled one is no success', async () => {
-    api.pay.invokePayment.mockRejectedValue(new Error('支付取消或失败'));
+  it.each([
+    ['cancelled', '支付已取消'],
+    ['failed', '充值失败'],
+  ] as const)('waits for WeChat to report the payment: %s is no success', async (outcome, text) => {
+    api.pay.invokePayment.mockRejectedValue(new WechatPayFailure('支付取消或失败', outcome));
     await render(frame(<AgentPrepaidPage />));
     await waitFor(() => q('prepaid-pay')?.textContent === '立即充值 ¥5030(含手续费 ¥30.00)');
     q('prepaid-pay')!.click();
-    await waitFor(() => toasts().includes('充值失败'));
+    await waitFor(() => toasts().includes(text));
     expect(api.pay.invokePayment.mock.calls[0]![2]).toMatchObject({ awaitWechatResult: true });
     expect(toasts()).not.toContain('充值成功');
     expect(api.invalidateProfile).toHaveBeenCalled();
     expect(pop).not.toHaveBeenCalled();
+  });
+
+  it('keeps amount and channel changeable while a payment runs, and pays what it sent', async () => {
+    const hand = deferred<undefined>();
+    api.pay.invokePayment.mockReturnValue(hand.promise);
+    await render(frame(<AgentPrepaidPage />));
+    await waitFor(() => q('prepaid-pay')?.textContent?.startsWith('立即充值 ¥5030'));
+    q('prepaid-pay')!.click();
+    await waitFor(() => q('prepaid-pay')!.textContent === '提交中…');
+    tap('¥1000');
+    tap('支付宝');
+    await tick();
+    expect(byText('¥1000')!.closest('button')!.getAttribute('aria-pressed')).toBe('true');
+    expect((q('prepaid-pay') as HTMLButtonElement).disabled).toBe(true);
+    hand.resolve(undefined);
+    await waitFor(() => toasts().includes('充值成功'));
+    expect(api.prepaid.create).toHaveBeenCalledWith(500000, 'WECHAT');
   });
 
   it('without a report from WeChat says the result is being confirmed and reloads the balance', async () => {

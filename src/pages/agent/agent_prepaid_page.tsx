@@ -7,7 +7,7 @@ import { PayChannel } from '../../models/pay';
 import { actingProfileProvider } from '../../providers/acting_provider';
 import { canPop, pop, pushPage } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
-import { PayService } from '../../services/pay_service';
+import { PayService, WechatPayFailure } from '../../services/pay_service';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import AgentCapitalFlowPage from './agent_capital_flow_page';
@@ -23,6 +23,9 @@ export function setWechatResultWaitForTests(ms: number | undefined): void {
   wechatWaitMs = ms ?? WECHAT_RESULT_WAIT_MS;
 }
 export const RESULT_PENDING = '支付结果确认中，请稍后查看预存明细';
+export const PAY_CANCELLED = '支付已取消';
+
+const isWechatCancel = (e: unknown) => e instanceof WechatPayFailure && e.outcome === 'cancelled';
 
 const CHANNELS = [
   { code: 'WECHAT', name: '微信支付', icon: 'assets/images/wechat_pay.svg' },
@@ -137,7 +140,7 @@ export default function AgentPrepaidPage() {
       presence.toast('充值成功');
       if (canPop()) pop();
     } catch (e) {
-      if (presence.shown()) presence.toast(e instanceof ApiException ? e.message : '充值失败');
+      if (presence.shown()) presence.toast(e instanceof ApiException ? e.message : isWechatCancel(e) ? PAY_CANCELLED : '充值失败');
     } finally {
       // paid, cancelled or unknown: the balance may have moved either way
       if (created) void actingProfileProvider.invalidate();
@@ -170,7 +173,6 @@ export default function AgentPrepaidPage() {
                     key={yuan}
                     type="button"
                     className={`${styles.tile} ${on ? styles.tileOn : ''}`}
-                    disabled={busy}
                     aria-pressed={on}
                     onClick={() => {
                       setPreset(i);
@@ -195,7 +197,6 @@ export default function AgentPrepaidPage() {
                     enterKeyHint="done"
                     aria-label="自定义金额"
                     value={customText}
-                    disabled={busy}
                     onChange={(e) => setCustomText(e.target.value.replace(/[^\d.]/g, ''))}
                     onKeyDown={(e) => {
                       if (e.key === 'Enter') (e.target as HTMLInputElement).blur();
@@ -203,7 +204,7 @@ export default function AgentPrepaidPage() {
                   />
                 </div>
               ) : (
-                <button type="button" className={styles.tile} disabled={busy} onClick={() => setCustom(true)}>
+                <button type="button" className={styles.tile} onClick={() => setCustom(true)}>
                   自定义
                 </button>
               )}
@@ -230,7 +231,6 @@ export default function AgentPrepaidPage() {
                   key={c.code}
                   type="button"
                   className={`${styles.channel} ${on ? styles.channelOn : ''}`}
-                  disabled={busy}
                   aria-pressed={on}
                   onClick={() => setChannel(c.code)}
                 >

@@ -192,19 +192,27 @@ describe('loading the packages', () => {
     expect(all('pkg-tile').length).toBeLessThan(120);
   });
 
-  it('a failing list shows empty while the others arrive; no card number makes no request', async () => {
-    guest.getRechargePackages.mockRejectedValue(new ApiException('服务器错误'));
+  it('in the guest lane, a failing list is an error with 重新加载 while the others arrive; no card number makes no request', async () => {
+    guest.getRechargePackages.mockRejectedValueOnce(new ApiException('服务器错误'));
     await render({ cardNo: CARD_NO });
     await loaded();
-    expect(q('pkg-empty')).not.toBeNull();
+    expect(q('pkg-empty')).toBeNull();
+    expect(q('error-state')?.textContent).toContain('服务器错误');
+    expect(q('pay-button')).toBeNull();
     await tap(byText('余额充值'));
+    expect(q('error-state')).toBeNull();
     expect(all('balance-row')).toHaveLength(2);
     expect(toasts()).toEqual([]);
+    await tap(byText('月租续费'));
+    await tap(byText('重新加载'));
+    await vi.waitFor(() => expect(all('pkg-tile')).toHaveLength(2));
+    expect(guest.getRechargePackages).toHaveBeenCalledTimes(2);
 
     await act(async () => root?.unmount());
+    guest.ensureSession.mockClear();
     await render({ cardNumber: CARD_NO });
     await loaded();
-    expect(guest.ensureSession).toHaveBeenCalledTimes(1);
+    expect(guest.ensureSession).not.toHaveBeenCalled();
     expect(q('card-no')?.textContent).toBe(CARD_NO);
     expect(q('pkg-empty')).not.toBeNull();
   });

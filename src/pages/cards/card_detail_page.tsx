@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { IonContent, IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   arrowForward,
   checkmark,
@@ -21,11 +21,17 @@ import { writeText } from '../../platform/clipboard';
 import { isWebUrl, openExternalUrl } from '../../platform/url_launcher';
 import { authProvider } from '../../providers/auth_provider';
 import { errorTextForm } from '../../providers/sim_provider';
-import { loadGuestPackages, takeGuestPackages } from '../../providers/guest_packages_prefetch';
+import {
+  loadGuestPackages,
+  takeGuestPackages,
+  type GuestPackageList,
+  type GuestPackageLists,
+} from '../../providers/guest_packages_prefetch';
 import { canPop, go, pop, push } from '../../router/app_router';
 import { PayService } from '../../services/pay_service';
 import { showToast } from '../../utils/toast';
 import { ErrorState } from '../../widgets/error_state';
+import { InlineIcon } from '../../widgets/inline_icon';
 import { shownErrorText, usePagePresence } from '../../widgets/page_presence';
 import { showPayChannelSheet } from '../../widgets/pay_channel_sheet';
 import { QuantityStepper } from '../../widgets/quantity_stepper';
@@ -189,7 +195,9 @@ export function CardDetailPage({ card }: { card: SimCardDetails }) {
         ]);
       } else {
         // The shop home starts these as soon as it has found the card.
-        ({ open, renew, balance } = await (takeGuestPackages(cardNo) ?? loadGuestPackages(cardNo)));
+        let listErrors: GuestPackageLists['listErrors'];
+        ({ open, renew, balance, listErrors } = await (takeGuestPackages(cardNo) ?? loadGuestPackages(cardNo)));
+        for (const [list, error] of Object.entries(listErrors)) failed(list as GuestPackageList)(error);
       }
       console.log(`${LOG}套餐返回 open=${open.length} renew=${renew.length} balance=${balance.length}`);
       if (!shown.current) return;
@@ -419,7 +427,7 @@ function Hero({
     <header className={`${styles.hero} ${HERO_CLASS[cardStatus]}`}>
       <div className={styles.heroBar}>
         <button type="button" className={`${styles.iconButton} ion-activatable`} aria-label="返回" onClick={onBack}>
-          <IonIcon icon={chevronBack} />
+          <InlineIcon icon={chevronBack} />
           <IonRippleEffect type="unbounded" />
         </button>
         <h1 className={styles.heroTitle}>卡片详情</h1>
@@ -430,7 +438,7 @@ function Hero({
           data-testid="share-button"
           onClick={onShare}
         >
-          <IonIcon icon={shareSocialOutline} />
+          <InlineIcon icon={shareSocialOutline} />
           <IonRippleEffect type="unbounded" />
         </button>
       </div>
@@ -440,7 +448,7 @@ function Hero({
             {displayCardNo(card)}
           </span>
           <button type="button" className={styles.copyButton} aria-label="复制卡号" onClick={onCopy}>
-            <IonIcon icon={copyOutline} />
+            <InlineIcon icon={copyOutline} />
           </button>
         </div>
         <div className={styles.metaRow}>
@@ -472,7 +480,7 @@ function StatusTag({ cardStatus }: { cardStatus: CardStatus }) {
   if (cardStatus === CardStatus.unverified) {
     return (
       <span className={styles.tag} data-testid="status-tag">
-        <IonIcon icon={warningOutline} className={styles.tagIcon} aria-hidden="true" />
+        <InlineIcon icon={warningOutline} className={styles.tagIcon} />
         未实名
       </span>
     );
@@ -487,7 +495,7 @@ function StatusTag({ cardStatus }: { cardStatus: CardStatus }) {
 function WarningBanner() {
   return (
     <div className={styles.warning} role="alert" data-testid="warning-banner">
-      <IonIcon icon={warningOutline} className={styles.warningIcon} aria-hidden="true" />
+      <InlineIcon icon={warningOutline} className={styles.warningIcon} />
       <span>该卡未实名,使用受限</span>
     </div>
   );
@@ -504,7 +512,7 @@ function QuickActions({ onAction }: { onAction: (label: string) => void }) {
           onClick={() => onAction(label)}
         >
           <span className={styles.quickIcon}>
-            <IonIcon icon={icon} />
+            <InlineIcon icon={icon} />
           </span>
           <span className={styles.quickLabel}>{label}</span>
           <IonRippleEffect />
@@ -580,7 +588,7 @@ function PkgGrid({
                   <span className={styles.tileName}>{row.name}</span>
                   {on && (
                     <span className={styles.checkBadge} aria-hidden="true">
-                      <IonIcon icon={checkmark} />
+                      <InlineIcon icon={checkmark} />
                     </span>
                   )}
                   <IonRippleEffect />
@@ -672,7 +680,7 @@ function BottomPayBar({ paying, onPay }: { paying: boolean; onPay: () => void })
         ) : (
           <>
             <span>立即支付</span>
-            <IonIcon icon={arrowForward} className={styles.payArrow} aria-hidden="true" />
+            <InlineIcon icon={arrowForward} className={styles.payArrow} />
           </>
         )}
         <IonRippleEffect />

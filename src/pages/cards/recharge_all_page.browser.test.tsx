@@ -305,6 +305,18 @@ describe('the check', () => {
     expect(all('result-row')[0].textContent).toContain('✓ 可充值');
   });
 
+  it('draws only the result rows on screen of a long check', async () => {
+    const many = Array.from({ length: 800 }, (_, i) => `89860418202300${String(i).padStart(5, '0')}`);
+    await open();
+    await toCheckResult(many.join('\n'), many.slice(1));
+    expect(q('tip-banner')!.textContent).toBe('799 张可充值 · 1 张异常 · 点击卡片可删除异常卡');
+    expect(all('result-row').length).toBeGreaterThan(0);
+    expect(all('result-row').length).toBeLessThan(60);
+    await tap(all('result-row')[0]);
+    expect(all('result-row')[0].textContent).toContain(many[1]);
+    expect(bottom().textContent).toBe('去支付');
+  });
+
   it('a tap removes a rejected row; the button removes the rest and goes on; back shows the rows again', async () => {
     const D = '8986112320240000037';
     await open();

@@ -625,6 +625,7 @@ function CheckResultStep({
   onChangePackage: () => void;
 }) {
   const pkg = state.selectedPackage;
+  const scroller = useContext(PageScroll);
   return (
     <>
       {rejected === 0 ? (
@@ -632,8 +633,15 @@ function CheckResultStep({
       ) : (
         <TipBanner tone="warning" icon={warning} text={`${accepted} 张可充值 · ${rejected} 张异常 · 点击卡片可删除异常卡`} />
       )}
-      <div className={styles.results} data-testid="result-list">
-        {state.checkResults.map((row, i) => {
+      <VirtualList
+        className={styles.results}
+        testId="result-list"
+        content={scroller}
+        items={state.checkResults}
+        getKey={(row, i) => `${row.cardNo}-${i}`}
+        estimateSize={heightPx(48)}
+        gap={heightPx(8)}
+        renderItem={(row, i) => {
           const ok = row.status === 'ok';
           const content = (
             <>
@@ -645,12 +653,11 @@ function CheckResultStep({
             </>
           );
           return ok ? (
-            <div key={`${row.cardNo}-${i}`} className={styles.resultRow} data-testid="result-row" data-status="ok">
+            <div className={styles.resultRow} data-testid="result-row" data-status="ok">
               {content}
             </div>
           ) : (
             <button
-              key={`${row.cardNo}-${i}`}
               type="button"
               className={`${styles.resultRow} ${styles.resultRowError} ion-activatable`}
               data-testid="result-row"
@@ -661,8 +668,8 @@ function CheckResultStep({
               <IonRippleEffect />
             </button>
           );
-        })}
-      </div>
+        }}
+      />
       {pkg !== undefined && (
         <section className={`${styles.card} ${styles.selectedPackage}`} data-testid="selected-package">
           <span className={styles.selectedTexts}>

@@ -96,6 +96,9 @@ function onBannerTap(slot: OperationSlot) {
   }
 }
 
+/** Resolves once the queued promise jobs (a request being sent) have run. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** Loads the card detail's code and the page transition ahead; each loads once. */
 function prefetchCardDetail() {
   appRouter.prefetch('/card-detail');
@@ -182,7 +185,12 @@ export function MallHomePage() {
         const card = SimCardDetails.fromPublicQuery(cardNo, first['data']);
         // Signed out, the detail page signs the card in and loads its packages:
         // that starts now, while the page's code loads and slides in.
-        if (!StorageService.has('tarvo_token')) prefetchGuestPackages(cardNo);
+        if (!StorageService.has('tarvo_token')) {
+          prefetchGuestPackages(cardNo);
+          // The sign-in request goes out before the detail page's first render holds the thread.
+          await nextTask();
+          if (!shown.current) return;
+        }
         void push('/card-detail', card);
       } else {
         const message = first === undefined ? undefined : asString(first['message']);
