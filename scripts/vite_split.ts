@@ -216,7 +216,7 @@ export function iconsPerPage(): Plugin {
  * Lists the chunks of the first page (and their CSS) in index.html, so that the
  * browser fetches them while the entry starts up instead of after it.
  */
-export function preloadFirstPage(pageModule: string): Plugin {
+export function preloadFirstPage(pageModule: string, startUpModules: readonly RegExp[] = []): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'tarvo:preload-first-page',
@@ -242,7 +242,13 @@ export function preloadFirstPage(pageModule: string): Plugin {
           return into;
         };
         const atStart = closure(entry.fileName, new Set());
-        const files = [...closure(page.fileName, new Set())].filter((f) => !atStart.has(f));
+        const wanted = new Set(closure(page.fileName, new Set()));
+        // Chunks that start-up imports itself before the first page (a plugin's web side).
+        for (const c of chunks) {
+          const id = c.facadeModuleId?.replace(/\\/g, '/');
+          if (id && startUpModules.some((m) => m.test(id))) closure(c.fileName, wanted);
+        }
+        const files = [...wanted].filter((f) => !atStart.has(f));
         const css = new Set<string>();
         for (const f of files) for (const c of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.add(c);
         const href = (f: string) => config.base + f;

@@ -1,5 +1,5 @@
 import { lazy, memo, Suspense, useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonPage, IonRippleEffect, StackContext } from '@ionic/react';
+import { IonContent, IonPage, IonRippleEffect, StackContext } from '@ionic/react';
 import {
   cardOutline,
   carOutline,
@@ -22,6 +22,7 @@ import { loadWhenIdle, whenIdle } from '../utils/idle';
 import { CommonAppBar } from '../widgets/common_app_bar';
 import { EmptyState } from '../widgets/empty_state';
 import { SectionErrorBoundary } from '../widgets/error_boundary';
+import { InlineIcon } from '../widgets/inline_icon';
 import { MallHomePage } from './shop/mall_home_page';
 import styles from './main_shell.module.css';
 
@@ -76,7 +77,6 @@ export function MainShell({ initialTab, categoryId }: MainShellProps) {
   const [currentIndex, setCurrentIndex] = useState(() => clampTab(initialTab));
   // Built once: every tab keeps its state (scroll, inputs, loads) while another is shown.
   const [pages] = useState(() => buildTabs(categoryId));
-  const [built, buildTab] = useTabsBuilt(currentIndex);
   const mounted = useRef(false);
   const started = useRef(false);
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -125,22 +125,14 @@ export function MainShell({ initialTab, categoryId }: MainShellProps) {
                 aria-hidden={!shown}
                 inert={!shown}
               >
-                {built[index] && (
-                  <StackContext.Provider value={TAB_STACK}>
-                    <SectionErrorBoundary>{page}</SectionErrorBoundary>
-                  </StackContext.Provider>
-                )}
+                <StackContext.Provider value={TAB_STACK}>
+                  <SectionErrorBoundary>{page}</SectionErrorBoundary>
+                </StackContext.Provider>
               </div>
             );
           })}
         </div>
-        <TabBar
-          currentIndex={currentIndex}
-          onSelect={(index) => {
-            buildTab(index);
-            if (index !== currentIndex) setCurrentIndex(index);
-          }}
-        />
+        <TabBar currentIndex={currentIndex} onSelect={(index) => index !== currentIndex && setCurrentIndex(index)} />
       </div>
       {menuWanted && (
         <Suspense fallback={null}>
@@ -154,22 +146,6 @@ export function MainShell({ initialTab, categoryId }: MainShellProps) {
 }
 
 export default MainShell;
-
-/**
- * Which tabs are built: the first one at once, the others one per idle moment,
- * so that no single long task holds up a tap made meanwhile. A tab chosen
- * before its turn is built at once.
- */
-function useTabsBuilt(first: number): [readonly boolean[], (index: number) => void] {
-  const [built, setBuilt] = useState<readonly boolean[]>(() => Array.from({ length: TAB_COUNT }, (_, i) => i === first));
-  const next = built.indexOf(false);
-  useEffect(() => {
-    if (next < 0) return undefined;
-    return whenIdle(() => setBuilt((b) => b.map((on, i) => on || i === next)));
-  }, [next]);
-  const build = (index: number) => setBuilt((b) => (b[index] ? b : b.map((on, i) => on || i === index)));
-  return [built, build];
-}
 
 /**
  * Whether the page stack still has this shell on top. The drawer's edge swipe
@@ -305,7 +281,7 @@ function Drawer({ onEntry }: { onEntry: (entry: DrawerEntry) => void }) {
         {DRAWER_ENTRIES.map((entry, index) => (
           <div key={entry.path}>
             <button type="button" className={`${styles.drawerEntry} ion-activatable`} onClick={() => onEntry(entry)}>
-              <IonIcon icon={entry.icon} className={styles.drawerIcon} aria-hidden="true" />
+              <InlineIcon icon={entry.icon} className={styles.drawerIcon} />
               <span>{entry.label}</span>
               <IonRippleEffect />
             </button>

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import shared from './tab_strip.module.css';
 
 /** Each page keeps its own look; these classes are laid over the shared defaults. */
@@ -13,10 +14,12 @@ export interface TabStripProps {
   onSelect: (index: number) => void;
   classes: TabStripClasses;
   testId?: string;
+  /** What a tab shows, when more than its label (a bar, a count). */
+  renderTab?: (index: number) => ReactNode;
 }
 
 /** A row of equal tabs, one of them selected. */
-export function TabStrip({ tabs, selected, onSelect, classes, testId }: TabStripProps) {
+export function TabStrip({ tabs, selected, onSelect, classes, testId, renderTab }: TabStripProps) {
   return (
     <div className={`${shared.strip} ${classes.strip}`} role="tablist" data-testid={testId}>
       {tabs.map((label, i) => (
@@ -28,7 +31,7 @@ export function TabStrip({ tabs, selected, onSelect, classes, testId }: TabStrip
           className={`${shared.tab} ${classes.tab} ${i === selected ? classes.selected : ''}`}
           onClick={() => onSelect(i)}
         >
-          {label}
+          {renderTab ? renderTab(i) : label}
         </button>
       ))}
     </div>

@@ -13,6 +13,7 @@ import dialogStyles from '../../widgets/dialog_modal.module.css';
 import { levelText, minuteTime } from './agent_base_format';
 import { AgentIcons } from './agent_base_icons';
 import { checkApplication, statusOf, submitErrorMessage, type ApplyStatus } from './agent_apply_rules';
+import blocks from './agent_blocks.module.css';
 import styles from './agent_apply_page.module.css';
 
 type Invite = { state: boolean | undefined; message: string | undefined };
@@ -265,9 +266,9 @@ export function AgentApplyPage() {
   }
 
   return (
-    <IonPage className={styles.page} data-testid="agent-apply">
+    <IonPage className={blocks.ground} data-testid="agent-apply">
       <Header status={status} onBack={back} />
-      <IonContent className={styles.content}>{body}</IonContent>
+      <IonContent className={blocks.content}>{body}</IonContent>
     </IonPage>
   );
 }

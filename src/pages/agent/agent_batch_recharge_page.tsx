@@ -68,6 +68,15 @@ function pkgSummary(pkg: JsonObject | undefined, count: number, remark: string):
   };
 }
 
+/**
+ * A static icon drawn by CSS: on the way from the range to the confirmation the
+ * first Ionic icon or spinner would set up its component inside a tap's task.
+ */
+function MaskIcon({ icon, className }: { icon: string; className?: string }) {
+  const mask = `url("${icon}") center / contain no-repeat`;
+  return <span className={`${styles.maskIcon} ${className ?? ''}`} style={{ mask, WebkitMask: mask }} aria-hidden="true" />;
+}
+
 /** Every selected number as a chip; windowed, since a range holds up to 10,000. */
 const ChipPanel = memo(function ChipPanel({ cards }: { cards: readonly string[] }) {
   const rows = useMemo(() => {
@@ -387,7 +396,7 @@ export default function AgentBatchRechargePage() {
       {selectedCards.length > 0 && (
         <div className={styles.card} data-testid="card-preview">
           <div className={styles.previewHead}>
-            <IonIcon icon={checkmarkCircle} className={styles.previewIcon} aria-hidden="true" />
+            <MaskIcon icon={checkmarkCircle} className={styles.previewIcon} />
             <span className={styles.previewCount}>已选 {selectedCards.length} 张卡</span>
             <button type="button" className={styles.clearLink} onClick={() => setSelectedCards([])}>
               清空
@@ -421,8 +430,8 @@ export default function AgentBatchRechargePage() {
   let packageStep: React.ReactNode;
   if (loadingPkgs) {
     packageStep = (
-      <div className={styles.empty}>
-        <IonSpinner name="crescent" />
+      <div className={styles.empty} data-testid="packages-loading">
+        <span className={styles.spinner} role="progressbar" aria-label="加载中" />
       </div>
     );
   } else if (pkgError !== undefined) {

@@ -20,6 +20,7 @@ import {
 } from './commission_rules';
 import { TextEditor, useEditorText } from './text_editor';
 import { displayName } from './sub_agent_rules';
+import blocks from './agent_blocks.module.css';
 import styles from './agent_commission_config_page.module.css';
 
 /** The ticked packages, in the order they were ticked; rows and the batch sheet watch it. */
@@ -278,7 +279,7 @@ export function AgentCommissionConfigPage({ subAgent }: { subAgent: ActingSubAge
   const title = `分成配置·${displayName(subAgent)}`;
 
   return (
-    <IonPage className={styles.page} data-testid="commission-page">
+    <IonPage className={blocks.page} data-testid="commission-page">
       <div className={styles.top}>
         <CommonAppBar
           title={title}
@@ -291,7 +292,7 @@ export function AgentCommissionConfigPage({ subAgent }: { subAgent: ActingSubAge
       </div>
       <div className={styles.banner}>我的分成 = 代理成本 - 我的成本 | 下级可自行调整售价</div>
       <label className={styles.search}>
-        <IonIcon icon={searchOutline} className={styles.searchIcon} aria-hidden="true" />
+        <IonIcon icon={searchOutline} className={blocks.searchIcon} aria-hidden="true" />
         <input
           className={styles.searchInput}
           placeholder="搜索套餐名称"
@@ -313,13 +314,13 @@ export function AgentCommissionConfigPage({ subAgent }: { subAgent: ActingSubAge
           </button>
         ))}
       </div>
-      <IonContent className={styles.content}>
+      <IonContent className={blocks.content}>
         {loading && packages.length === 0 ? (
           <div className={styles.centre}>
             <IonSpinner name="crescent" />
           </div>
         ) : shown.length > 0 ? (
-          <div className={styles.list}>
+          <div className={blocks.stack}>
             {shown.map((p) => (
               <PackageCard
                 key={p.packageId}

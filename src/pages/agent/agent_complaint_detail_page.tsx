@@ -20,6 +20,7 @@ import {
   refundTitle,
   replyCounter,
 } from './complaint_rules';
+import blocks from './agent_blocks.module.css';
 import styles from './agent_complaint_detail_page.module.css';
 
 /** An error as this page shows it. */
@@ -154,11 +155,11 @@ export function AgentComplaintDetailPage({ id }: { id: number }) {
   const actionsEnabled = detail !== undefined && canOperate && !busy;
 
   return (
-    <IonPage className={styles.page} data-testid="complaint-detail-page">
+    <IonPage className={blocks.page} data-testid="complaint-detail-page">
       <div className={styles.top}>
         <CommonAppBar title="工单详情" onBack={() => canPop() && pop()} />
       </div>
-      <IonContent ref={content} className={styles.content}>
+      <IonContent ref={content} className={blocks.content}>
         {loading ? (
           <div className={styles.centre} data-testid="complaint-detail-loading">
             <IonSpinner name="crescent" className={styles.spinner} />

@@ -21,7 +21,9 @@ import { canPop, pop, push } from '../../router/app_router';
 import { shadowCss, AppShadows } from '../../theme/app_theme';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { argb, channelLetter, maskPhone } from './complaint_rules';
+import { StatusTabs } from './status_tabs';
 import { WindowedRows, useIonScrollElement } from './windowed_rows';
+import blocks from './agent_blocks.module.css';
 import styles from './agent_complaint_page.module.css';
 
 export const COMPLAINT_TABS = [
@@ -136,33 +138,26 @@ export function AgentComplaintPage() {
   }
 
   return (
-    <IonPage className={styles.page} data-testid="agent-complaint-page">
+    <IonPage className={blocks.page} data-testid="agent-complaint-page">
       <div className={styles.top}>
         <CommonAppBar title="客诉工单" onBack={() => canPop() && pop()} />
       </div>
       <div className={styles.headerBlock}>
-        <div className={styles.tabs} role="tablist">
-          {COMPLAINT_TABS.map((t, i) => (
-            <button
-              key={t.key}
-              type="button"
-              role="tab"
-              aria-selected={i === tab}
-              className={`${styles.tab} ${i === tab ? styles.tabOn : ''}`}
-              onClick={() => setTab(i)}
-            >
-              <span className={styles.tabLabel}>
-                {t.label}
-                {i === 1 && stats.data !== undefined && pending > 0 && (
-                  <span className={styles.badge} data-testid="pending-badge">
-                    {pending}
-                  </span>
-                )}
+        <StatusTabs
+          tabs={COMPLAINT_TABS}
+          selected={tab}
+          onSelect={setTab}
+          classes={{ strip: styles.tabs, tab: styles.tab, bar: styles.bar, label: styles.tabLabel }}
+          badge={(i) =>
+            i === 1 &&
+            stats.data !== undefined &&
+            pending > 0 && (
+              <span className={styles.badge} data-testid="pending-badge">
+                {pending}
               </span>
-              <span className={styles.bar} />
-            </button>
-          ))}
-        </div>
+            )
+          }
+        />
         <div className={styles.banner}>
           <IonIcon icon={informationCircleOutline} className={styles.bannerIcon} aria-hidden="true" />
           <span className={styles.bannerText} data-testid="new-ticket-banner">
@@ -174,7 +169,7 @@ export function AgentComplaintPage() {
           </button>
         </div>
       </div>
-      <IonContent ref={content} className={styles.content} {...swipe}>
+      <IonContent ref={content} className={blocks.content} {...swipe}>
         {state.error === undefined && (
           <IonRefresher slot="fixed" onIonRefresh={(e) => void pull(e)}>
             <IonRefresherContent />

@@ -5,6 +5,7 @@ import { canPop, pop } from '../../router/app_router';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { SvgIcon } from '../../widgets/svg_icon';
 import { contactName, displayName, levelChip, levelLabel, maskedPhone } from './sub_agent_rules';
+import blocks from './agent_blocks.module.css';
 import styles from './agent_detail_page.module.css';
 
 const TABS = ['名下卡片', '订单', '分润', '预存款'] as const;
@@ -19,7 +20,7 @@ export function AgentDetailPage({ subAgent }: { subAgent: ActingSubAgent }) {
   const title = displayName(subAgent);
 
   return (
-    <IonPage className={styles.page} data-testid="agent-detail-page">
+    <IonPage className={blocks.page} data-testid="agent-detail-page">
       <div className={styles.top}>
         <CommonAppBar title="代理详情" onBack={() => canPop() && pop()} />
       </div>

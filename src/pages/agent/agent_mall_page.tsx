@@ -20,7 +20,9 @@ import { CachedImage } from '../../widgets/cached_image';
 import { usePagePresence } from '../../widgets/page_presence';
 import { presentSheet } from './agent_dialogs';
 import { PRICE_RULE, SHOP_TABS, collectPrices, initialPriceText, priceError, priceFen, shownCap, skuTitle } from './mall_pricing_rules';
+import { StatusTabs } from './status_tabs';
 import { WindowedRows, useIonScrollElement } from './windowed_rows';
+import blocks from './agent_blocks.module.css';
 import styles from './agent_mall_page.module.css';
 
 const onTabTap = agentTabHandler(3, go);
@@ -88,7 +90,7 @@ export function AgentMallPage() {
   let body;
   if (state.error !== undefined && state.items.length === 0) {
     body = (
-      <div className={styles.centre}>
+      <div className={blocks.centre}>
         <p className={styles.grey}>{state.error}</p>
         <button type="button" className={styles.textButton} onClick={() => void notifier.refresh()}>
           重试
@@ -97,19 +99,19 @@ export function AgentMallPage() {
     );
   } else if (!state.loaded && state.loading) {
     body = (
-      <div className={styles.centre}>
-        <IonSpinner name="crescent" className={styles.spinner} />
+      <div className={blocks.centre}>
+        <IonSpinner name="crescent" className={blocks.spinner} />
       </div>
     );
   } else if (state.isEmpty) {
     body = (
-      <div className={styles.centre}>
+      <div className={blocks.centre}>
         <p className={styles.grey}>暂无已分配的商品</p>
       </div>
     );
   } else {
     body = (
-      <div className={styles.list}>
+      <div className={blocks.listPad}>
         <WindowedRows
           key={key}
           items={state.items}
@@ -138,27 +140,13 @@ export function AgentMallPage() {
   }
 
   return (
-    <IonPage className={styles.page} data-testid="agent-mall-page">
+    <IonPage className={blocks.page} data-testid="agent-mall-page">
       <div className={styles.top}>
-        <h1 className={styles.title}>商城管理</h1>
+        <h1 className={blocks.barTitle}>商城管理</h1>
       </div>
-      <div className={styles.tabs} role="tablist">
-        {SHOP_TABS.map((t, i) => (
-          <button
-            key={t.key}
-            type="button"
-            role="tab"
-            aria-selected={i === tab}
-            className={`${styles.tab} ${i === tab ? styles.tabOn : ''}`}
-            onClick={() => setTab(i)}
-          >
-            <span>{t.label}</span>
-            <span className={styles.bar} />
-          </button>
-        ))}
-      </div>
+      <StatusTabs tabs={SHOP_TABS} selected={tab} onSelect={setTab} classes={{ strip: blocks.tabs, tab: styles.tab, bar: styles.bar }} />
       <div className={styles.warning}>ⓘ {PRICE_RULE}</div>
-      <IonContent ref={content} className={styles.content}>
+      <IonContent ref={content} className={blocks.content}>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void pull(e)}>
           <IonRefresherContent />
         </IonRefresher>

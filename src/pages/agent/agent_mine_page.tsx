@@ -19,6 +19,7 @@ import dialogStyles from '../../widgets/dialog_modal.module.css';
 import confirmStyles from '../../widgets/logout_confirm_dialog.module.css';
 import { levelText, maskPhone } from './agent_base_format';
 import { AgentIcons } from './agent_base_icons';
+import blocks from './agent_blocks.module.css';
 import styles from './agent_mine_page.module.css';
 
 interface Cell {
@@ -65,8 +66,8 @@ export function AgentMinePage() {
   };
 
   return (
-    <IonPage className={styles.page} data-testid="agent-mine">
-      <IonContent className={styles.content}>
+    <IonPage className={blocks.ground} data-testid="agent-mine">
+      <IonContent className={blocks.content}>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
           <IonRefresherContent />
         </IonRefresher>

@@ -14,6 +14,7 @@ import { presentSheet } from './agent_dialogs';
 import { detailStatusLook, detailTime, platformText, type StatusIcon } from './agent_order_format';
 import { capGraphemes } from './complaint_rules';
 import { TextEditor, ValueCell, useCell, useEditorText } from './text_editor';
+import blocks from './agent_blocks.module.css';
 import styles from './agent_order_detail_page.module.css';
 
 const ICONS: Record<StatusIcon, string> = {
@@ -86,11 +87,11 @@ export function AgentOrderDetailPage({ order }: { order?: ActingOrder }) {
   };
 
   return (
-    <IonPage className={styles.page} data-testid="order-detail-page">
+    <IonPage className={blocks.page} data-testid="order-detail-page">
       <div className={styles.top}>
         <CommonAppBar title="交易详情" />
       </div>
-      <IonContent className={styles.content}>
+      <IonContent className={blocks.content}>
         {order === undefined ? (
           <div className={styles.missing}>订单数据缺失，请从订单列表进入</div>
         ) : (

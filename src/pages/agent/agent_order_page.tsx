@@ -14,7 +14,9 @@ import { actingOrderListProvider, useActingList } from '../../providers/acting_p
 import { go, push } from '../../router/app_router';
 import { AgentTabBar, agentTabHandler } from '../../widgets/agent_tab_bar';
 import { ORDER_TABS, listStatusColor, listTime, loadedSum, metaLine } from './agent_order_format';
+import { StatusTabs } from './status_tabs';
 import { WindowedRows, useIonScrollElement } from './windowed_rows';
+import blocks from './agent_blocks.module.css';
 import styles from './agent_order_page.module.css';
 
 const onTabTap = agentTabHandler(2, go);
@@ -36,7 +38,7 @@ export function AgentOrderPage() {
   let body;
   if (state.error !== undefined && items.length === 0) {
     body = (
-      <div className={styles.centre}>
+      <div className={blocks.centre}>
         <p className={styles.errorText} data-testid="orders-error">
           {state.error}
         </p>
@@ -47,19 +49,19 @@ export function AgentOrderPage() {
     );
   } else if (!state.loaded && state.loading) {
     body = (
-      <div className={styles.centre}>
+      <div className={blocks.centre}>
         <IonSpinner name="crescent" className={styles.spinner} />
       </div>
     );
   } else if (state.isEmpty) {
     body = (
-      <div className={styles.centre}>
+      <div className={blocks.centre}>
         <p className={styles.empty}>暂无订单</p>
       </div>
     );
   } else {
     body = (
-      <div className={styles.list}>
+      <div className={blocks.listPad}>
         <WindowedRows
           key={key}
           items={items}
@@ -78,25 +80,11 @@ export function AgentOrderPage() {
   }
 
   return (
-    <IonPage className={styles.page} data-testid="agent-order-page">
+    <IonPage className={blocks.page} data-testid="agent-order-page">
       <div className={styles.top}>
         <h1 className={styles.title}>充值订单</h1>
       </div>
-      <div className={styles.tabs} role="tablist">
-        {ORDER_TABS.map((t, i) => (
-          <button
-            key={t.key}
-            type="button"
-            role="tab"
-            aria-selected={i === tab}
-            className={`${styles.tab} ${i === tab ? styles.tabOn : ''}`}
-            onClick={() => setTab(i)}
-          >
-            <span>{t.label}</span>
-            <span className={styles.bar} />
-          </button>
-        ))}
-      </div>
+      <StatusTabs tabs={ORDER_TABS} selected={tab} onSelect={setTab} classes={{ strip: styles.tabs, tab: styles.tab, bar: styles.bar }} />
       <div className={styles.summary} data-testid="orders-summary">
         <span>{state.loaded ? `共 ${state.total} 笔` : '加载中…'}</span>
         {items.length > 0 && (
@@ -105,7 +93,7 @@ export function AgentOrderPage() {
           </span>
         )}
       </div>
-      <IonContent ref={content} className={styles.content}>
+      <IonContent ref={content} className={blocks.content}>
         {state.loaded || state.items.length > 0 ? (
           <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
             <IonRefresherContent />

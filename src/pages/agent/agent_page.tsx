@@ -20,6 +20,7 @@ import { AgentCommissionConfigPage } from './agent_commission_config_page';
 import { AgentDetailPage } from './agent_detail_page';
 import { confirmDialog, presentSheet } from './agent_dialogs';
 import { checkNewSubAgent, displayName, filterByName, isFrozen, levelChip, sourceLabel } from './sub_agent_rules';
+import blocks from './agent_blocks.module.css';
 import styles from './agent_page.module.css';
 
 function messageOf(error: unknown, fallback: string): string {
@@ -115,7 +116,7 @@ export function AgentPage() {
   let body;
   if (state.error !== undefined && state.items.length === 0) {
     body = (
-      <div className={styles.centre}>
+      <div className={blocks.centre}>
         <p className={styles.grey}>{state.error}</p>
         <button type="button" className={styles.textButton} onClick={() => void notifier.refresh()}>
           重试
@@ -124,13 +125,13 @@ export function AgentPage() {
     );
   } else if (state.loading && !state.loaded) {
     body = (
-      <div className={styles.centre}>
+      <div className={blocks.centre}>
         <IonSpinner name="crescent" />
       </div>
     );
   } else if (rows.length === 0) {
     body = (
-      <div className={styles.centre} data-testid="sub-agents-empty">
+      <div className={blocks.centre} data-testid="sub-agents-empty">
         <span className={styles.bigIcon}>👥</span>
         <p className={styles.grey}>{search !== '' ? '未找到匹配的代理' : '暂无下级代理'}</p>
       </div>
@@ -141,7 +142,7 @@ export function AgentPage() {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void pull(e)}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className={styles.list}>
+        <div className={blocks.stack}>
           {rows.map((a) => (
             <AgentTile key={a.id} agent={a} onMore={() => void showMoreMenu(a)} />
           ))}
@@ -156,7 +157,7 @@ export function AgentPage() {
   }
 
   return (
-    <IonPage className={styles.page} data-testid="agent-page">
+    <IonPage className={blocks.page} data-testid="agent-page">
       <div className={styles.top}>
         <div className={styles.header}>
           <button type="button" className={styles.back} aria-label="返回" onClick={back}>
@@ -169,7 +170,7 @@ export function AgentPage() {
         </div>
       </div>
       <label className={styles.search}>
-        <IonIcon icon={searchOutline} className={styles.searchIcon} aria-hidden="true" />
+        <IonIcon icon={searchOutline} className={blocks.searchIcon} aria-hidden="true" />
         <input
           className={styles.searchInput}
           placeholder="搜索代理名称"
@@ -177,7 +178,7 @@ export function AgentPage() {
           data-testid="sub-agent-search"
         />
       </label>
-      <IonContent className={styles.content}>{body}</IonContent>
+      <IonContent className={blocks.content}>{body}</IonContent>
     </IonPage>
   );
 }

@@ -20,6 +20,7 @@ import dialogStyles from '../../widgets/dialog_modal.module.css';
 import { accountTypeText, feeText, maskAccount, minuteTime, withdrawalStatusColor } from './agent_base_format';
 import { AgentIcons } from './agent_base_icons';
 import { ACCOUNT_TYPES, checkWithdrawal, type AccountType } from './agent_withdrawal_rules';
+import blocks from './agent_blocks.module.css';
 import styles from './agent_withdrawal_page.module.css';
 
 
@@ -70,11 +71,11 @@ export function AgentWithdrawalPage() {
   };
 
   return (
-    <IonPage className={styles.page} data-testid="agent-withdrawal">
-      <div className={styles.top}>
+    <IonPage className={blocks.ground} data-testid="agent-withdrawal">
+      <div className={blocks.whiteTop}>
         <CommonAppBar title="提现" />
       </div>
-      <IonContent className={styles.content}>
+      <IonContent className={blocks.content}>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)} data-testid="withdrawal-refresher">
           <IonRefresherContent />
         </IonRefresher>

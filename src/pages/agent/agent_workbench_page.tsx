@@ -29,6 +29,7 @@ import { shownErrorText } from '../../widgets/page_presence';
 import { SvgIcon } from '../../widgets/svg_icon';
 import { formatAmount, levelText, noticeSequence, num } from './agent_base_format';
 import { AgentIcons } from './agent_base_icons';
+import blocks from './agent_blocks.module.css';
 import styles from './agent_workbench_page.module.css';
 
 const PERIODS = [
@@ -86,7 +87,7 @@ export function AgentWorkbenchPage() {
         </div>
       </div>
 
-      <IonContent className={styles.content}>
+      <IonContent className={blocks.content}>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)} data-testid="workbench-refresher">
           <IonRefresherContent />
         </IonRefresher>

@@ -9,6 +9,7 @@ import { ApiException } from '../../services/http_client';
 import { shadowCss, AppShadows } from '../../theme/app_theme';
 import { usePagePresence } from '../../widgets/page_presence';
 import { ADDRESS_FIELDS, FIELD_CAPS, addressError, firstFormError, type BrandField } from './mall_settings_rules';
+import blocks from './agent_blocks.module.css';
 import styles from './mall_settings_page.module.css';
 
 type Texts = Record<BrandField, string>;
@@ -88,7 +89,7 @@ export function MallSettingsPage() {
   if (!filled && config.isPending) {
     body = (
       <div className={styles.centre}>
-        <IonSpinner name="crescent" className={styles.spinner} />
+        <IonSpinner name="crescent" className={blocks.spinner} />
       </div>
     );
   } else if (!filled && config.isError) {
@@ -155,9 +156,9 @@ export function MallSettingsPage() {
   }
 
   return (
-    <IonPage className={styles.page} data-testid="mall-settings-page">
+    <IonPage className={blocks.page} data-testid="mall-settings-page">
       <div className={styles.top}>
-        <div className={styles.header}>
+        <div className={blocks.header}>
           <button type="button" className={styles.back} aria-label="返回" onClick={() => canPop() && pop()}>
             <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
               <polyline points="9.664,3.328 5.008,8 9.664,12.672" fill="none" stroke="#1A1A2E" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" />
@@ -167,7 +168,7 @@ export function MallSettingsPage() {
           <span className={styles.spacer} />
         </div>
       </div>
-      <IonContent className={styles.content}>{body}</IonContent>
+      <IonContent className={blocks.content}>{body}</IonContent>
     </IonPage>
   );
 }

@@ -8,6 +8,7 @@ import { CommonAppBar } from '../../widgets/common_app_bar';
 import { usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import { QrCodeView } from '../../widgets/qr_code_view';
 import { qrPayload } from './agent_base_format';
+import blocks from './agent_blocks.module.css';
 import styles from './my_invite_code_page.module.css';
 
 /** The agent's invite code, large, with its QR code and the way to the poster. */
@@ -45,11 +46,11 @@ export function MyInviteCodePage() {
   };
 
   return (
-    <IonPage className={styles.page} data-testid="my-invite-code">
-      <div className={styles.top}>
+    <IonPage className={blocks.ground} data-testid="my-invite-code">
+      <div className={blocks.whiteTop}>
         <CommonAppBar title="我的邀请码" />
       </div>
-      <IonContent className={styles.content}>
+      <IonContent className={blocks.content}>
         {loading ? (
           <div className={styles.center}>
             <IonSpinner name="crescent" />

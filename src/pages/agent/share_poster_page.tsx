@@ -11,6 +11,7 @@ import { QrCodeView } from '../../widgets/qr_code_view';
 import { SvgIcon } from '../../widgets/svg_icon';
 import { posterFileName, qrPayload } from './agent_base_format';
 import { AgentIcons } from './agent_base_icons';
+import blocks from './agent_blocks.module.css';
 import styles from './share_poster_page.module.css';
 
 export interface SharePosterPageProps {
@@ -94,11 +95,11 @@ export function SharePosterPage({ inviteCode = '', qrContent = '', actingName }:
   };
 
   return (
-    <IonPage className={styles.page} data-testid="share-poster">
-      <div className={styles.top}>
+    <IonPage className={blocks.ground} data-testid="share-poster">
+      <div className={blocks.whiteTop}>
         <CommonAppBar title="分享海报" />
       </div>
-      <IonContent className={styles.content}>
+      <IonContent className={blocks.content}>
         <div className={styles.scroll}>
           <div ref={poster} className={styles.poster} data-testid="poster">
             <div className={styles.band}>

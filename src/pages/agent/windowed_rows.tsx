@@ -1,7 +1,8 @@
 // Rows of a long agent list, windowed: only the rows near the viewport are in
 // the DOM, so thousands of cards or chips scroll without long tasks.
 
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useContentScrollElement } from '../../widgets/virtual_list';
 
@@ -28,8 +29,113 @@ export interface WindowedRowsProps<T> {
   testId?: string;
 }
 
-/** A windowed column of rows of varying height inside an outer scroll element. */
-export function WindowedRows<T>({
+/** A windowed column of rows inside an outer scroll element. */
+export function WindowedRows<T>(props: WindowedRowsProps<T>) {
+  return props.fixedSize ? <FixedRows {...props} /> : <MeasuredRows {...props} />;
+}
+
+interface Range {
+  first: number;
+  last: number;
+  atEnd: boolean;
+}
+
+const sameRange = (a: Range, b: Range) => a.first === b.first && a.last === b.last && a.atEnd === b.atEnd;
+
+/**
+ * Rows of one height: the shown range is plain arithmetic on the scroll offset,
+ * so thousands of rows cost nothing to set up, and a scroll renders only when
+ * a row comes into or leaves the range.
+ */
+function FixedRows<T>({
+  items,
+  scrollElement,
+  estimateSize,
+  gap = 0,
+  scrollMargin = 0,
+  rowKey,
+  renderRow,
+  onNearEnd,
+  nearEndPx = 200,
+  overscan = 6,
+  testId,
+}: WindowedRowsProps<T>) {
+  const count = items.length;
+  const stride = estimateSize + gap;
+  const total = count > 0 ? count * estimateSize + (count - 1) * gap : 0;
+  const [range, setRange] = useState<Range>({ first: 0, last: -1, atEnd: false });
+  const nearEnd = useRef(onNearEnd);
+  nearEnd.current = onNearEnd;
+  const viewport = useRef(0);
+
+  const measure = useRef<(sync: boolean) => void>(() => {});
+  measure.current = (sync: boolean) => {
+    const el = scrollElement;
+    if (!el || viewport.current <= 0) return;
+    const offset = el.scrollTop - scrollMargin;
+    const first = Math.max(0, Math.floor(offset / stride) - overscan);
+    const last = Math.min(count - 1, Math.floor((offset + viewport.current) / stride) + overscan);
+    const atEnd = offset + viewport.current >= total - nearEndPx;
+    const next = { first, last, atEnd };
+    if (atEnd && sync) nearEnd.current?.();
+    setRangeIfChanged(next, sync);
+  };
+  const current = useRef(range);
+  current.current = range;
+  const setRangeIfChanged = (next: Range, sync: boolean) => {
+    if (sameRange(current.current, next)) return;
+    current.current = next;
+    // painted in the frame of the scroll, as the rows move
+    if (sync) flushSync(() => setRange(next));
+    else setRange(next);
+  };
+
+  useLayoutEffect(() => {
+    const el = scrollElement;
+    if (!el) return;
+    // the first rows are there before the first paint
+    viewport.current = el.clientHeight;
+    measure.current(false);
+    const onScroll = () => measure.current(true);
+    const resize = new ResizeObserver(() => {
+      viewport.current = el.clientHeight;
+      measure.current(false);
+    });
+    resize.observe(el);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      resize.disconnect();
+      el.removeEventListener('scroll', onScroll);
+    };
+  }, [scrollElement]);
+
+  // a new item count or row size moves the range without a scroll
+  useEffect(() => measure.current(false), [count, stride, scrollMargin]);
+  useEffect(() => {
+    if (range.atEnd) nearEnd.current?.();
+  }, [range.atEnd, count]);
+
+  const rows: ReactNode[] = [];
+  for (let i = range.first; i <= Math.min(range.last, count - 1); i++) {
+    rows.push(
+      <div
+        key={rowKey(items[i]!, i)}
+        data-index={i}
+        style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: estimateSize, contain: 'layout style', transform: `translateY(${i * stride}px)` }}
+      >
+        {renderRow(items[i]!, i)}
+      </div>,
+    );
+  }
+  return (
+    <div data-testid={testId} style={{ position: 'relative', width: '100%', height: total, contain: 'layout size style' }}>
+      {rows}
+    </div>
+  );
+}
+
+/** Rows of varying height, measured as they come into view. */
+function MeasuredRows<T>({
   items,
   scrollElement,
   estimateSize,

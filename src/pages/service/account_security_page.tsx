@@ -7,6 +7,7 @@ import { showToast } from '../../utils/toast';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { closePage, failureMessage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import { presentModal, type CloseModal } from '../../widgets/present_modal';
+import blocks from '../../theme/page_blocks.module.css';
 import styles from './account_pages.module.css';
 
 /** 8 to 20 characters, as typed, with an ASCII letter and a digit among them. */
@@ -14,7 +15,7 @@ export const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d).{8,20}$/;
 const COUNTDOWN_SECONDS = 60;
 
 const SHEET_PROPS = {
-  className: styles.sheetModal,
+  className: blocks.sheetModal,
   breakpoints: [0, 1],
   initialBreakpoint: 1,
   handle: false,

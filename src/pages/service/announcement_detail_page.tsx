@@ -11,6 +11,7 @@ import { closePage, usePagePresence, useStartOnOpen } from '../../widgets/page_p
 import { RichText } from '../../widgets/rich_text';
 import { ShimmerBlock, ShimmerLoading } from '../../widgets/shimmer_loading';
 import { announcementDate } from './service_time';
+import blocks from '../../theme/page_blocks.module.css';
 import styles from './announcement_detail_page.module.css';
 
 /** One announcement with its rich-text body; opening it marks it read on this device. */
@@ -67,7 +68,7 @@ export function AnnouncementDetailPage({ id = 0 }: { id?: number }) {
 
   return (
     <IonPage className={styles.page} data-testid="announcement-detail-page">
-      <div className={styles.top}>
+      <div className={blocks.topBar}>
         <CommonAppBar title="公告详情" onBack={closePage} />
       </div>
       {body}

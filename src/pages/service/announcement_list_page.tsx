@@ -17,6 +17,7 @@ import { ErrorState } from '../../widgets/error_state';
 import { closePage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import { ShimmerBlock, ShimmerLoading } from '../../widgets/shimmer_loading';
 import { announcementDate } from './service_time';
+import blocks from '../../theme/page_blocks.module.css';
 import styles from './announcement_list_page.module.css';
 
 const PAGE_SIZE = 20;
@@ -133,7 +134,7 @@ export function AnnouncementListPage() {
 
   return (
     <IonPage className={styles.page} data-testid="announcement-list-page">
-      <div className={styles.top}>
+      <div className={blocks.topBar}>
         <CommonAppBar title="平台公告" onBack={closePage} />
       </div>
       {body ?? (
@@ -146,7 +147,7 @@ export function AnnouncementListPage() {
           <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
             <IonRefresherContent />
           </IonRefresher>
-          <div className={styles.cards}>
+          <div className={blocks.cardColumn}>
             {list.items.map((a) => (
               <AnnouncementCard key={a.id} announcement={a} />
             ))}

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { CsApi } from '../../api/cs_api';
 import { csFailureText } from '../../providers/cs_conversation_provider';
 import { presentModal, type CloseModal } from '../../widgets/present_modal';
+import blocks from '../../theme/page_blocks.module.css';
 import styles from './customer_service_page.module.css';
 
 const FACES = [
@@ -28,7 +29,7 @@ export function showRatingSheet(conversationId: number, comment: RatingComment, 
       <RatingSheet conversationId={conversationId} comment={comment} submit={submit} toast={deps.toast} close={close} />
     ),
     {
-      className: styles.sheetModal,
+      className: blocks.sheetModal,
       breakpoints: [0, 1],
       initialBreakpoint: 1,
       handle: false,
@@ -87,7 +88,7 @@ function RatingSheet({
   return (
     <div className={styles.sheet} data-testid="cs-rating-sheet">
       <div className={styles.sheetHead}>
-        <span className={styles.sheetTitle}>本次服务满意吗?</span>
+        <span className={blocks.sheetTitle}>本次服务满意吗?</span>
         <button type="button" className={styles.sheetClose} aria-label="关闭" onClick={dismiss}>
           ✕
         </button>

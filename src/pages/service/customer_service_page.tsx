@@ -9,6 +9,7 @@ import { closePage, usePagePresence, useStartOnOpen } from '../../widgets/page_p
 import { buildChatRows } from './cs_chat_rows';
 import { MessageRow, PendingRow } from './cs_message_views';
 import { showRatingSheet, type RatingComment, type RatingSheetDeps } from './cs_rating_sheet';
+import blocks from '../../theme/page_blocks.module.css';
 import styles from './customer_service_page.module.css';
 
 const EMOJIS = ['😊', '😂', '👍', '🙏', '😭', '🤔', '❤️', '🎉'];
@@ -119,7 +120,7 @@ export function CustomerServicePage({ conversationOptions, submitRating }: Custo
 
   return (
     <IonPage className={styles.page} data-testid="customer-service-page">
-      <div className={styles.top}>
+      <div className={blocks.topBar}>
         <CommonAppBar titleView={<NavTitle state={state} />} onBack={closePage} />
       </div>
       {state.status === CsStatus.queuing && (

@@ -3,13 +3,14 @@ import { push } from '../../router/app_router';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { closePage } from '../../widgets/page_presence';
 import { RichText } from '../../widgets/rich_text';
+import blocks from '../../theme/page_blocks.module.css';
 import styles from './faq_page.module.css';
 
 /** One answer, shown from what the list handed over; nothing is loaded. */
 export function FaqDetailPage({ title = '', content = '' }: { title?: string; content?: string }) {
   return (
     <IonPage className={styles.page} data-testid="faq-detail-page">
-      <div className={styles.top}>
+      <div className={blocks.topBar}>
         <CommonAppBar title="问题详情" onBack={closePage} />
       </div>
       <IonContent className={styles.content}>

@@ -8,6 +8,7 @@ import { EmptyState } from '../../widgets/empty_state';
 import { ErrorState } from '../../widgets/error_state';
 import { closePage } from '../../widgets/page_presence';
 import { ShimmerBlock, ShimmerLoading } from '../../widgets/shimmer_loading';
+import blocks from '../../theme/page_blocks.module.css';
 import styles from './faq_page.module.css';
 
 /** The common problems of the base data, each opening its answer. */
@@ -24,7 +25,7 @@ export function FaqPage() {
   if (problems.isPending) {
     body = (
       <ShimmerLoading>
-        <div className={styles.list} data-testid="faq-loading">
+        <div className={blocks.cardColumn} data-testid="faq-loading">
           {[0, 1, 2, 3, 4].map((i) => (
             <ShimmerBlock key={i} width="100%" height="calc(52 * var(--sh))" radius="calc(12 * var(--sr))" />
           ))}
@@ -46,7 +47,7 @@ export function FaqPage() {
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className={styles.list}>
+        <div className={blocks.cardColumn}>
           {problems.data.map((p, i) => (
             <button
               key={i}
@@ -69,7 +70,7 @@ export function FaqPage() {
 
   return (
     <IonPage className={styles.page} data-testid="faq-page">
-      <div className={styles.top}>
+      <div className={blocks.topBar}>
         <CommonAppBar title="常见问题" onBack={closePage} />
       </div>
       {body}

@@ -28,6 +28,7 @@ import { ShimmerBlock, ShimmerLoading } from '../../widgets/shimmer_loading';
 import { SvgIcon } from '../../widgets/svg_icon';
 import { TabStrip } from '../../widgets/tab_strip';
 import { relativeTime } from './service_time';
+import blocks from '../../theme/page_blocks.module.css';
 import styles from './notifications_page.module.css';
 
 const TABS = ['全部', '交易', '服务', '公告'];
@@ -265,7 +266,7 @@ function Refreshable({ onRefresh, children }: { onRefresh: (e: RefresherCustomEv
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
-      <div className={styles.cards}>{children}</div>
+      <div className={blocks.cardColumn}>{children}</div>
     </IonContent>
   );
 }

@@ -20,6 +20,7 @@ import { ErrorState } from '../../widgets/error_state';
 import { closePage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import { presentModal } from '../../widgets/present_modal';
 import { ShimmerBlock } from '../../widgets/shimmer_loading';
+import blocks from '../../theme/page_blocks.module.css';
 import dialogStyles from '../../widgets/dialog_modal.module.css';
 import styles from './account_pages.module.css';
 
@@ -81,7 +82,7 @@ export function PersonalCenterPage() {
           </div>
         </div>
       ),
-      { className: styles.sheetModal, breakpoints: [0, 1], initialBreakpoint: 1, handle: false, backdropDismiss: true },
+      { className: blocks.sheetModal, breakpoints: [0, 1], initialBreakpoint: 1, handle: false, backdropDismiss: true },
     );
     if (picked !== undefined && shown()) setAvatar(picked);
   };

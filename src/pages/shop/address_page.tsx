@@ -10,6 +10,7 @@ import { CommonAppBar } from '../../widgets/common_app_bar';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { closePage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import { RegionPicker } from '../../widgets/region_picker';
+import blocks from '../../theme/page_blocks.module.css';
 import styles from './address_page.module.css';
 
 export interface AddressPageProps {
@@ -234,15 +235,15 @@ export function AddressPage(_props: AddressPageProps) {
 
   return (
     <IonPage className={styles.page}>
-      <div className={styles.bar}>
+      <div className={blocks.topBar}>
         <CommonAppBar title={formOpen ? '编辑地址' : '收货地址'} onBack={formOpen ? closeForm : closePage} />
       </div>
-      <div className={styles.body} data-testid="address-page" data-face={formOpen ? 'form' : addresses.length > 0 ? 'list' : 'empty'}>
+      <div className={blocks.scrollBody} data-testid="address-page" data-face={formOpen ? 'form' : addresses.length > 0 ? 'list' : 'empty'}>
         {body}
       </div>
       {formOpen ? (
         <div className={styles.bottom}>
-          <button type="button" className={`${styles.primary} ${saving ? styles.primaryOff : ''}`} data-testid="address-save" onClick={() => void save()}>
+          <button type="button" className={`${styles.primary} ${saving ? blocks.gradientButtonOff : ''}`} data-testid="address-save" onClick={() => void save()}>
             {saving ? '保存中…' : '保存'}
           </button>
         </div>
@@ -270,7 +271,7 @@ function AddressList({ addresses, onEdit }: { addresses: readonly MallAddress[];
             <div className={styles.cardTop}>
               <span className={styles.cardName}>{a.contactName}</span>
               <span className={styles.cardPhone}>{a.contactPhone}</span>
-              {a.isDefault && <span className={styles.defaultTag}>默认</span>}
+              {a.isDefault && <span className={blocks.blueTag}>默认</span>}
             </div>
             <div className={styles.cardAddress}>{a.fullAddress}</div>
           </div>
@@ -293,7 +294,7 @@ function EmptyView({ onNew }: { onNew: () => void }) {
         </svg>
       </div>
       <div className={styles.emptyTitle}>还没有收货地址</div>
-      <div className={styles.emptyText}>新建地址后,下单时可直接选择</div>
+      <div className={blocks.stateText}>新建地址后,下单时可直接选择</div>
       <button type="button" className={`${styles.primary} ${styles.emptyButton}`} data-testid="address-new-empty" onClick={onNew}>
         新建地址
       </button>

@@ -12,6 +12,7 @@ import { go, push } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
 import { PayService } from '../../services/pay_service';
 import { CommonAppBar } from '../../widgets/common_app_bar';
+import blocks from '../../theme/page_blocks.module.css';
 import dialogStyles from '../../widgets/dialog_modal.module.css';
 import { closePage, shownErrorText, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import { PAY_SHEET_MODAL_PROPS, PayChannelSheet } from '../../widgets/pay_channel_sheet';
@@ -152,7 +153,7 @@ export function CheckoutPage() {
   const openAddressPicker = async () => {
     const choice = await presentModal<MallAddress | 'new'>(
       (close) => <AddressPickerSheet addresses={addressProvider.getState().address.addresses} chosenId={chosenId} onPick={close} />,
-      { className: sheet.modal, breakpoints: [0, 1], initialBreakpoint: 1, handle: false, backdropDismiss: true },
+      { className: blocks.sheetModal, breakpoints: [0, 1], initialBreakpoint: 1, handle: false, backdropDismiss: true },
     );
     if (choice === undefined) return;
     if (choice === 'new') {
@@ -250,7 +251,7 @@ export function CheckoutPage() {
 
   return (
     <IonPage className={styles.page}>
-      <div className={styles.bar}>
+      <div className={blocks.topBar}>
         <CommonAppBar title="确认订单" onBack={closePage} />
       </div>
       <div className={styles.body} data-testid="checkout-page" data-shipping={shipping.state}>
@@ -316,7 +317,7 @@ export function CheckoutPage() {
         </span>
         <button
           type="button"
-          className={`${styles.submit} ${canSubmit ? '' : styles.submitOff}`}
+          className={`${styles.submit} ${canSubmit ? '' : blocks.gradientButtonOff}`}
           data-testid="checkout-submit"
           aria-disabled={!canSubmit}
           onClick={() => void onSubmitTap()}
@@ -377,7 +378,7 @@ function AddressCard({ address, onTap }: { address: MallAddress; onTap: () => vo
         <div className={styles.addressTop}>
           <span className={styles.addressName}>{address.contactName}</span>
           <span>{address.contactPhone}</span>
-          {address.isDefault && <span className={styles.tag}>默认</span>}
+          {address.isDefault && <span className={blocks.blueTag}>默认</span>}
         </div>
         <div className={styles.addressFull}>{address.fullAddress}</div>
       </div>
@@ -407,7 +408,7 @@ function AddressPickerSheet({
   return (
     <div className={sheet.panel} data-testid="address-picker">
       <div className={sheet.titleRow}>
-        <span className={sheet.title}>选择收货地址</span>
+        <span className={blocks.sheetTitle}>选择收货地址</span>
         <button type="button" className={sheet.close} aria-label="关闭" onClick={() => onPick()}>
           ✕
         </button>
@@ -427,12 +428,12 @@ function AddressPickerSheet({
                 onPick(a);
               }}
             >
-              <span className={`${styles.mark} ${on ? styles.markOn : ''}`}>{on ? '✓' : ''}</span>
+              <span className={`${blocks.roundCheck} ${on ? blocks.roundCheckOn : ''}`}>{on ? '✓' : ''}</span>
               <span className={styles.pickText}>
                 <span className={styles.addressTop}>
                   <span className={styles.addressName}>{a.contactName}</span>
                   <span>{a.contactPhone}</span>
-                  {a.isDefault && <span className={styles.tag}>默认</span>}
+                  {a.isDefault && <span className={blocks.blueTag}>默认</span>}
                 </span>
                 <span className={styles.addressFull}>{a.fullAddress}</span>
               </span>

@@ -9,6 +9,7 @@ import { CachedImage } from '../../widgets/cached_image';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { closePage, failureMessage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
+import blocks from '../../theme/page_blocks.module.css';
 import styles from './mall_cart_page.module.css';
 
 /** Quantities above this need a known stock. */
@@ -65,10 +66,10 @@ export function MallCartPage() {
 
   return (
     <IonPage className={styles.page}>
-      <div className={styles.bar}>
+      <div className={blocks.topBar}>
         <CommonAppBar title={title} onBack={closePage} />
       </div>
-      <div className={styles.body} data-testid="cart-page">
+      <div className={blocks.scrollBody} data-testid="cart-page">
         {body}
       </div>
       {signedIn && items.length > 0 && <FootBar />}
@@ -84,8 +85,8 @@ function GuestState() {
       <svg viewBox="0 0 24 24" className={styles.stateIcon} aria-hidden="true">
         <path d="M6 11 H18 V20 H6 Z M8.5 11 V8 A3.5 3.5 0 0 1 15.5 8 V11" fill="none" stroke="#C0C4CC" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" />
       </svg>
-      <div className={styles.stateTitle}>登录后查看购物车</div>
-      <div className={styles.stateText}>手机号验证即登录，新用户自动创建账号</div>
+      <div className={blocks.stateTitle}>登录后查看购物车</div>
+      <div className={blocks.stateText}>手机号验证即登录，新用户自动创建账号</div>
       <button type="button" className={styles.stateButton} onClick={() => void push('/login')}>
         登录/注册
       </button>
@@ -106,8 +107,8 @@ function EmptyCart() {
           strokeLinejoin="round"
         />
       </svg>
-      <div className={styles.stateTitle}>购物车还是空的</div>
-      <div className={styles.stateText}>去首页看看热卖流量卡和随身 WiFi 吧</div>
+      <div className={blocks.stateTitle}>购物车还是空的</div>
+      <div className={blocks.stateText}>去首页看看热卖流量卡和随身 WiFi 吧</div>
     </div>
   );
 }
@@ -276,7 +277,7 @@ function FootBar() {
       </div>
       <button
         type="button"
-        className={`${styles.checkout} ${count > 0 ? '' : styles.checkoutOff}`}
+        className={`${styles.checkout} ${count > 0 ? '' : blocks.gradientButtonOff}`}
         data-testid="cart-checkout"
         disabled={count === 0}
         onClick={() => void push('/checkout')}

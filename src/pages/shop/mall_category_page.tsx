@@ -5,6 +5,7 @@ import type { MallProduct } from '../../models/mall';
 import { ProductQuery, useCategory, useProductList } from '../../providers/mall_provider';
 import { push } from '../../router/app_router';
 import { CachedImage } from '../../widgets/cached_image';
+import blocks from '../../theme/page_blocks.module.css';
 import styles from './mall_category_page.module.css';
 
 export interface MallCategoryPageProps {
@@ -71,7 +72,7 @@ function EmptyPane() {
     <div className={styles.empty} data-testid="category-empty">
       <SearchIconPainter color="#C0C4CC" className={styles.emptyIcon} />
       <div className={styles.emptyTitle}>该分类暂无商品</div>
-      <div className={styles.emptyText}>看看其它分类吧</div>
+      <div className={blocks.stateText}>看看其它分类吧</div>
     </div>
   );
 }
@@ -98,7 +99,7 @@ export function soldCount(product: MallProduct): number {
 function ProductItem({ product }: { product: MallProduct }) {
   const url = product.mainImageUrl;
   const icon = (
-    <div className={styles.imageIcon}>
+    <div className={blocks.pictureGlyph}>
       <IonIcon icon={imageOutline} aria-hidden="true" />
     </div>
   );
@@ -111,7 +112,7 @@ function ProductItem({ product }: { product: MallProduct }) {
             width="100%"
             height="100%"
             placeholder={
-              <div className={styles.imageIcon}>
+              <div className={blocks.pictureGlyph}>
                 <IonSpinner name="crescent" className={styles.imageSpinner} />
               </div>
             }

@@ -22,6 +22,7 @@ import { closePage, failureMessage, shownErrorText, usePagePresence } from '../.
 import { RichText } from '../../widgets/rich_text';
 import { SwipePager } from '../../widgets/swipe_pager';
 import { showLoginSheet, showParamsSheet, showSkuSheet, type PurchaseAction, type Selection } from './product_purchase_sheets';
+import blocks from '../../theme/page_blocks.module.css';
 import styles from './product_detail_page.module.css';
 
 export interface ProductDetailPageProps {
@@ -230,7 +231,7 @@ export function ProductDetailPage({ productId }: ProductDetailPageProps) {
   if (error !== undefined || product === undefined) {
     return (
       <IonPage className={styles.page}>
-        <div className={styles.bar}>
+        <div className={blocks.topBar}>
           <CommonAppBar title="商品详情" />
         </div>
         <div className={styles.errorBody} data-testid="product-error">

@@ -5,6 +5,7 @@ import { fenToYuan, toFen, type MallProduct } from '../../models/mall';
 import { CachedImage } from '../../widgets/cached_image';
 import { presentModal } from '../../widgets/present_modal';
 import { DetailIconPainter, skuName, skuOrNull, skuPriceFen, skuThumbUrl, type ParamRow } from './product_detail_page';
+import blocks from '../../theme/page_blocks.module.css';
 import sheet from './shop_sheet.module.css';
 import styles from './product_purchase_sheets.module.css';
 
@@ -19,7 +20,7 @@ export interface Selection {
 
 /** A bottom sheet as tall as its content; a swipe down, a tap outside or back closes it. */
 export const SHEET_PROPS = {
-  className: sheet.modal,
+  className: blocks.sheetModal,
   breakpoints: [0, 1],
   initialBreakpoint: 1,
   handle: false,
@@ -32,7 +33,7 @@ export async function showLoginSheet(): Promise<boolean> {
     (close) => (
       <div className={sheet.panel} data-testid="product-login-sheet">
         <div className={sheet.titleRow}>
-          <span className={sheet.title}>登录后继续</span>
+          <span className={blocks.sheetTitle}>登录后继续</span>
           <button type="button" className={sheet.close} aria-label="关闭" onClick={() => close()}>
             ✕
           </button>
@@ -103,7 +104,7 @@ function SkuSheet({
   const priceFen = skuPriceFen(product, sku);
   const thumb = skuThumbUrl(product, sku);
   const icon = (
-    <div className={styles.thumbIcon}>
+    <div className={blocks.pictureGlyph}>
       <IonIcon icon={imageOutline} aria-hidden="true" />
     </div>
   );

@@ -7,6 +7,7 @@ import { push } from '../../router/app_router';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { ErrorState } from '../../widgets/error_state';
 import { soldCount } from './mall_category_page';
+import blocks from '../../theme/page_blocks.module.css';
 import styles from './search_page.module.css';
 
 const HISTORY_LIMIT = 10;
@@ -51,7 +52,7 @@ export function SearchPage() {
 
   return (
     <IonPage className={styles.page}>
-      <div className={styles.top}>
+      <div className={blocks.topBar}>
         <CommonAppBar
           titleView={
             <form
@@ -93,7 +94,7 @@ export function SearchPage() {
           ]}
         />
       </div>
-      <div className={styles.body} data-testid="search-page">
+      <div className={blocks.scrollBody} data-testid="search-page">
         {hasQuery ? (
           <SearchResult query={query} onShowAll={clearField} />
         ) : (
@@ -201,8 +202,8 @@ function EmptyView({ onShowAll }: { onShowAll: () => void }) {
           <path d="M16 16 L20 20 M4 4 L20 20" fill="none" stroke="#C0C4CC" strokeWidth={1.8} strokeLinecap="round" />
         </svg>
       </div>
-      <div className={styles.emptyTitle}>暂无相关商品</div>
-      <div className={styles.emptyText}>换个关键词试试，或看看全部商品</div>
+      <div className={blocks.stateTitle}>暂无相关商品</div>
+      <div className={blocks.stateText}>换个关键词试试，或看看全部商品</div>
       <button type="button" className={styles.showAll} onClick={onShowAll}>
         看看全部
       </button>
