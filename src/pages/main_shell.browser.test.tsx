@@ -137,6 +137,29 @@ describe('MainShell tabs', () => {
     const categoryTab = await waitFor(() => container.querySelector<HTMLElement>('[data-testid="tab-page-2"] [data-testid="mall-category-page"]'));
     expect(categoryTab?.dataset.category).toBe(categoryId === undefined ? '' : String(categoryId));
   });
+
+  it('builds a chosen tab at once, and the other hidden tabs only while the shell is on top', async () => {
+    const cover = (id: number) =>
+      act(async () => {
+        probes.top = { id };
+        probes.listeners.forEach((listener) => listener());
+      });
+    probes.top = { id: 1 };
+    const { container } = await render(<MainShell initialTab={0} />);
+    const profile = () => container.querySelector('[data-testid="tab-page-3"] [data-testid="mall-profile"]');
+    expect(container.querySelector('[data-testid="tab-page-3"]')?.childElementCount).toBe(0);
+
+    // A page opened above the shell: nothing more is built behind it...
+    await cover(2);
+    await click(container.querySelector('[data-testid="tab-2"]'));
+    await waitFor(() => container.querySelector('[data-testid="tab-page-2"] [data-testid="mall-category-page"]'));
+    await act(() => new Promise<void>((r) => setTimeout(r, 1500)));
+    expect(profile()).toBeNull();
+
+    // ...until the shell is on top again.
+    await cover(1);
+    await waitFor(profile);
+  });
 });
 
 describe('MainShell drawer', () => {

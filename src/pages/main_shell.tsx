@@ -84,6 +84,7 @@ export function MainShell({ initialTab, categoryId }: MainShellProps) {
   useEffect(() => whenIdle(() => setMenuWanted(true)), []);
   const contentId = `main-shell-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const onTop = useShownOnTop();
+  const [built, buildTab] = useTabsBuilt(currentIndex, onTop);
 
   useEffect(() => {
     mounted.current = true;
@@ -125,14 +126,22 @@ export function MainShell({ initialTab, categoryId }: MainShellProps) {
                 aria-hidden={!shown}
                 inert={!shown}
               >
-                <StackContext.Provider value={TAB_STACK}>
-                  <SectionErrorBoundary>{page}</SectionErrorBoundary>
-                </StackContext.Provider>
+                {built[index] && (
+                  <StackContext.Provider value={TAB_STACK}>
+                    <SectionErrorBoundary>{page}</SectionErrorBoundary>
+                  </StackContext.Provider>
+                )}
               </div>
             );
           })}
         </div>
-        <TabBar currentIndex={currentIndex} onSelect={(index) => index !== currentIndex && setCurrentIndex(index)} />
+        <TabBar
+          currentIndex={currentIndex}
+          onSelect={(index) => {
+            buildTab(index);
+            if (index !== currentIndex) setCurrentIndex(index);
+          }}
+        />
       </div>
       {menuWanted && (
         <Suspense fallback={null}>
@@ -146,6 +155,42 @@ export function MainShell({ initialTab, categoryId }: MainShellProps) {
 }
 
 export default MainShell;
+
+/** How long the user leaves the shell alone before the hidden tabs are built. */
+const QUIET_MS = 1000;
+const USER_INPUT = ['pointerdown', 'keydown', 'input'] as const;
+
+/**
+ * Which tabs are built: the shown one at once, the hidden ones together once
+ * the shell is on top, the user has left it alone for a moment and the main
+ * thread is idle. Building them takes long enough to hold up a tap on the
+ * first screen or the page it opens. A tab chosen before then is built at once.
+ */
+function useTabsBuilt(first: number, onTop: boolean): [readonly boolean[], (index: number) => void] {
+  const [built, setBuilt] = useState<readonly boolean[]>(() => Array.from({ length: TAB_COUNT }, (_, i) => i === first));
+  const pending = built.includes(false);
+  useEffect(() => {
+    if (!pending || !onTop) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelIdle = () => {};
+    const arm = () => {
+      clearTimeout(timer);
+      cancelIdle();
+      timer = setTimeout(() => {
+        cancelIdle = whenIdle(() => setBuilt((b) => b.map(() => true)));
+      }, QUIET_MS);
+    };
+    arm();
+    for (const type of USER_INPUT) document.addEventListener(type, arm, true);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle();
+      for (const type of USER_INPUT) document.removeEventListener(type, arm, true);
+    };
+  }, [pending, onTop]);
+  const build = (index: number) => setBuilt((b) => (b[index] ? b : b.map((on, i) => on || i === index)));
+  return [built, build];
+}
 
 /**
  * Whether the page stack still has this shell on top. The drawer's edge swipe

@@ -3,7 +3,7 @@ import { AppConfig } from '../config/env';
 import { PayChannel } from '../models/pay';
 import type { AlipayResult, AlipaySdk } from '../platform/alipay';
 import { wechatPayOutcome, type WechatPayListener, type WechatSdk } from '../platform/wechat';
-import { PayService } from './pay_service';
+import { PayService, wechatOutcomeOf } from './pay_service';
 
 const api = vi.hoisted(() => ({
   pay: vi.fn(),
@@ -191,6 +191,15 @@ describe('invokePayment with WeChat Pay', () => {
     ])('fails on errCode %d (errStr %s) with "%s"', async (errCode, errStr, message) => {
       await expect(payAndReport(errCode, 'wx1', errStr)).rejects.toThrow(new Error(message));
       expect(wechat.listeners.size).toBe(0);
+    });
+
+    it.each([
+      [-2, 'cancelled'],
+      [-1, 'failed'],
+    ] as const)('tells the caller what WeChat reported for errCode %d: %s', async (errCode, outcome) => {
+      const error = await payAndReport(errCode).catch((e: unknown) => e);
+      expect(wechatOutcomeOf(error)).toBe(outcome);
+      expect(wechatOutcomeOf(new Error('支付取消或失败'))).toBeUndefined();
     });
 
     it('ignores a report about another request', async () => {

@@ -101,15 +101,13 @@ async function payWithAlipay(data: JsonObject): Promise<void> {
   throw new Error(memo === undefined || memo === '' ? PAY_NOT_DONE : memo);
 }
 
-/** WeChat reported the payment cancelled or failed. */
-export class WechatPayFailure extends Error {
-  constructor(
-    message: string,
-    readonly outcome: WechatPayResponse['outcome'],
-  ) {
-    super(message);
-    this.name = 'WechatPayFailure';
-  }
+// What WeChat reported for the errors it caused, kept beside the plain Error
+// so that callers can tell a cancelled payment from a failed one.
+const wechatOutcomes = new WeakMap<object, WechatPayResponse['outcome']>();
+
+/** WeChat's own outcome of a failed payment ("cancelled" or "failed"), when WeChat reported one. */
+export function wechatOutcomeOf(error: unknown): WechatPayResponse['outcome'] | undefined {
+  return typeof error === 'object' && error !== null ? wechatOutcomes.get(error) : undefined;
 }
 
 /** Pays and waits for WeChat's report on this request; fails unless it says paid. */
@@ -140,7 +138,11 @@ async function payAndAwaitWechat(sdk: WechatSdk, request: WechatPayRequest, sign
         .catch(reject);
     });
     console.info(`[PayService] 微信支付返回 errCode=${response.errCode}`);
-    if (response.outcome !== 'paid') throw new WechatPayFailure(response.errStr ? response.errStr : PAY_NOT_DONE, response.outcome);
+    if (response.outcome !== 'paid') {
+      const error = new Error(response.errStr ? response.errStr : PAY_NOT_DONE);
+      wechatOutcomes.set(error, response.outcome);
+      throw error;
+    }
   } finally {
     done = true;
     if (onAbort) signal?.removeEventListener('abort', onAbort);

@@ -60,3 +60,16 @@ export function ListItemSkeleton({ count }: { count: number }) {
     </ShimmerLoading>
   );
 }
+
+/** `count` full-width grey cards of one height, in the column the caller styles. */
+export function ShimmerCards({ count, height, className, testId }: { count: number; height: Length; className?: string; testId?: string }) {
+  return (
+    <ShimmerLoading>
+      <div className={className} data-testid={testId}>
+        {Array.from({ length: count }, (_, i) => (
+          <ShimmerBlock key={i} width="100%" height={height} radius="calc(12 * var(--sr))" />
+        ))}
+      </div>
+    </ShimmerLoading>
+  );
+}

@@ -111,11 +111,18 @@ export function VirtualList<T>({
     (index: number) => (typeof estimateSize === 'number' ? estimateSize : estimateSize(index)),
     [estimateSize],
   );
+  // Keys follow the rows. A new key function at every render would make the
+  // virtualizer lay out every row again, which a list of thousands feels.
+  const itemKey = useCallback(
+    (index: number) => getKey(items[index], index),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [items],
+  );
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: size,
-    getItemKey: (index) => getKey(items[index], index),
+    getItemKey: itemKey,
     overscan,
     gap,
     scrollMargin: offset,

@@ -406,7 +406,7 @@ async function showErrorDialog(message: string): Promise<void> {
           提交失败
         </h2>
         <p className={styles.dialogMessage}>{message}</p>
-        <div className={styles.dialogActions}>
+        <div className={blocks.alertActions}>
           <button type="button" className={styles.dialogOk} onClick={() => close()}>
             知道了
           </button>

@@ -212,8 +212,8 @@ export default function AgentBatchRechargePage() {
     setGenerating(true);
     setSelectedCards(r.cards);
     setGenerating(false);
-    // after the preview has painted
-    setTimeout(() => presence.toast(r.toast), 0);
+    // after the preview has painted: the first toast of a run is a long task of its own
+    requestAnimationFrame(() => setTimeout(() => presence.toast(r.toast), 0));
   };
 
   // ---- package step

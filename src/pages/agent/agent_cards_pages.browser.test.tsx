@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActingPage } from '../../api/acting_api';
-import { ActingSim, ActingSubAgent } from '../../models/acting';
+import { ActingSim, ActingSubAgent, ActingWalletLog } from '../../models/acting';
 import { pop } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
-import { WechatPayFailure } from '../../services/pay_service';
 import { showToast } from '../../utils/toast';
 import { byText, cleanup, render, viewLifeCycle, waitFor } from '../../widgets/test_utils';
 import AgentBatchRechargePage from './agent_batch_recharge_page';
+import AgentCapitalFlowPage from './agent_capital_flow_page';
 import AgentCardAssignPage from './agent_card_assign_page';
 import AgentCardAssignRecordPage from './agent_card_assign_record_page';
 import AgentCardBoardPage from './agent_card_board_page';
 import AgentPrepaidPage, { setWechatResultWaitForTests } from './agent_prepaid_page';
+import { WindowedPanel } from './windowed_rows';
 
 const api = vi.hoisted(() => ({
   acting: {
@@ -19,6 +20,8 @@ const api = vi.hoisted(() => ({
     cardCheck: vi.fn(),
     assignCards: vi.fn(),
     recoveryCards: vi.fn(),
+    walletLogList: vi.fn(),
+    profile: vi.fn(),
   },
   sim: { getSeriesPackagesByCardNos: vi.fn(), batchRecharge: vi.fn() },
   prepaid: { payChannels: vi.fn(), create: vi.fn() },
@@ -28,9 +31,9 @@ const api = vi.hoisted(() => ({
 vi.mock('../../api/acting_api', async (original) => ({ ...(await original<typeof import('../../api/acting_api')>()), ActingApi: api.acting }));
 vi.mock('../../api/sim_api', () => ({ SimApi: api.sim }));
 vi.mock('../../api/prepaid_api', () => ({ PrepaidApi: api.prepaid }));
-vi.mock('../../services/pay_service', async (original) => ({
-  WechatPayFailure: (await original<typeof import('../../services/pay_service')>()).WechatPayFailure,
+vi.mock('../../services/pay_service', () => ({
   PayService: api.pay,
+  wechatOutcomeOf: (e: unknown) => (e instanceof Error && 'outcome' in e ? e.outcome : undefined),
 }));
 vi.mock('../../providers/acting_provider', async (original) => ({
   ...(await original<typeof import('../../providers/acting_provider')>()),
@@ -294,7 +297,7 @@ describe('prepaid top-up', () => {
     ['cancelled', '支付已取消'],
     ['failed', '充值失败'],
   ] as const)('waits for WeChat to report the payment: %s is no success', async (outcome, text) => {
-    api.pay.invokePayment.mockRejectedValue(new WechatPayFailure('支付取消或失败', outcome));
+    api.pay.invokePayment.mockRejectedValue(Object.assign(new Error('支付取消或失败'), { outcome }));
     await render(frame(<AgentPrepaidPage />));
     await waitFor(() => q('prepaid-pay')?.textContent === '立即充值 ¥5030(含手续费 ¥30.00)');
     q('prepaid-pay')!.click();
@@ -361,5 +364,58 @@ describe('prepaid top-up', () => {
     await waitFor(() => toasts().includes('充值成功'));
     expect(api.prepaid.create).toHaveBeenCalledWith(1230, 'WECHAT');
     expect(pop).toHaveBeenCalled();
+  });
+});
+
+describe('capital flow', () => {
+  const logs = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => ActingWalletLog.fromJson({ journalNo: `JN${from + i}`, title: '订单分成', amount: 100, category: 'commission' }));
+  const scroller = async () => {
+    const content = document.querySelector<HTMLIonContentElement>('[data-testid="flow-tab"] ion-content')!;
+    return content.getScrollElement();
+  };
+
+  it('loads the next page only near the end, and the header scrolls away with the entries', async () => {
+    api.acting.profile.mockResolvedValue({ prepaidAmount: 500000, balance: 1288800 });
+    api.acting.walletLogList.mockImplementation(async (p: number) => page(logs(p * 100, 20), 60));
+    await render(frame(<AgentCapitalFlowPage />));
+    await waitFor(() => all('flow-card').length === 20);
+    const el = await scroller();
+    const head = q('flow-head')!;
+    await waitFor(() => el.scrollHeight > el.clientHeight + 600);
+
+    el.scrollTop = 60;
+    await waitFor(() => head.style.transform === 'translateY(-60px)');
+    expect(api.acting.walletLogList).toHaveBeenCalledTimes(1);
+
+    el.scrollTop = 5000;
+    await waitFor(() => api.acting.walletLogList.mock.calls.length === 2);
+    expect(api.acting.walletLogList.mock.calls[1]).toEqual([2, undefined]);
+    // lifted by at most its own height: nothing of it stays pinned
+    expect(-Number(/-?\d+(\.\d+)?/.exec(head.style.transform)![0])).toBe(head.offsetHeight);
+  });
+});
+
+describe('windowed rows of one height', () => {
+  it('keeps only the rows near the view, reaches the last one and reports the end', async () => {
+    const items = Array.from({ length: 2000 }, (_, i) => `R${i}`);
+    const onNearEnd = vi.fn();
+    await render(
+      <WindowedPanel height="400px" items={items} estimateSize={40} gap={10} fixedSize rowKey={(r) => r} renderRow={(r) => <div>{r}</div>} onNearEnd={onNearEnd} testId="rows" />,
+    );
+    await waitFor(() => byText('R0') !== undefined);
+    const rows = () => q('rows')!.children.length;
+    expect(rows()).toBeLessThan(30);
+    expect(q('rows')!.style.height).toBe(`${2000 * 40 + 1999 * 10}px`);
+    expect(onNearEnd).not.toHaveBeenCalled();
+    const panel = q('rows')!.parentElement!;
+    panel.scrollTop = panel.scrollHeight;
+    await waitFor(() => byText('R1999') !== undefined);
+    expect(byText('R0')).toBeUndefined();
+    expect(rows()).toBeLessThan(30);
+    expect(onNearEnd).toHaveBeenCalled();
+    // the last row sits where the list ends
+    const last = byText('R1999')!.parentElement!;
+    expect(last.style.transform).toBe(`translateY(${1999 * 50}px)`);
   });
 });

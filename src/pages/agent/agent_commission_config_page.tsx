@@ -6,6 +6,7 @@ import type { ActingDividePackage, ActingSubAgent } from '../../models/acting';
 import { fenToYuan } from '../../models/acting';
 import { errorTextForm } from '../../providers/sim_provider';
 import { CommonAppBar } from '../../widgets/common_app_bar';
+import { TabStrip } from '../../widgets/tab_strip';
 import { usePagePresence } from '../../widgets/page_presence';
 import { confirmDialog, presentSheet } from './agent_dialogs';
 import { CommissionBatchSheet } from './commission_batch_sheet';
@@ -22,6 +23,8 @@ import { TextEditor, useEditorText } from './text_editor';
 import { displayName } from './sub_agent_rules';
 import blocks from './agent_blocks.module.css';
 import styles from './agent_commission_config_page.module.css';
+
+const CHIP_CLASSES = { strip: styles.tabs, tab: styles.chip, selected: styles.chipOn };
 
 /** The ticked packages, in the order they were ticked; rows and the batch sheet watch it. */
 export class PackageSelection {
@@ -300,20 +303,7 @@ export function AgentCommissionConfigPage({ subAgent }: { subAgent: ActingSubAge
           data-testid="commission-search"
         />
       </label>
-      <div className={styles.tabs} role="tablist">
-        {COMMISSION_TABS.map((label, i) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={i === tab}
-            className={`${styles.chip} ${i === tab ? styles.chipOn : ''}`}
-            onClick={() => setTab(i)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+      <TabStrip tabs={COMMISSION_TABS} selected={tab} onSelect={setTab} classes={CHIP_CLASSES} />
       <IonContent className={blocks.content}>
         {loading && packages.length === 0 ? (
           <div className={styles.centre}>

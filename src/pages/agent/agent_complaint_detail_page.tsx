@@ -166,8 +166,8 @@ export function AgentComplaintDetailPage({ id }: { id: number }) {
           </div>
         ) : error !== undefined ? (
           <div className={styles.errorBox} data-testid="complaint-detail-error">
-            <IonIcon icon={alertCircleOutline} className={styles.errorIcon} aria-hidden="true" />
-            <p className={styles.errorTitle}>加载失败</p>
+            <IonIcon icon={alertCircleOutline} className={blocks.errorIcon} aria-hidden="true" />
+            <p className={blocks.errorTitle}>加载失败</p>
             <p className={styles.errorText}>{error}</p>
             <button type="button" className={`${styles.reload} ion-activatable`} onClick={() => void fetchDetail()}>
               重新加载
@@ -257,7 +257,7 @@ function HeaderCard({ detail }: { detail: ComplaintDetail }) {
   return (
     <div className={styles.card} style={{ boxShadow: shadowCss(AppShadows.card) }} data-testid="complaint-header">
       <div className={styles.headRow}>
-        <span className={styles.badge} style={{ background: argb(channel, 0.15), color: argb(channel) }}>
+        <span className={blocks.channelBadge} style={{ background: argb(channel, 0.15), color: argb(channel) }}>
           {channelLetter(detail.platform)}
         </span>
         <span className={styles.headText}>

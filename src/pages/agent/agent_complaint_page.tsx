@@ -91,9 +91,9 @@ export function AgentComplaintPage() {
   if (state.error !== undefined) {
     body = (
       <div className={styles.errorBox} data-testid="complaints-error">
-        <IonIcon icon={alertCircleOutline} className={styles.errorIcon} aria-hidden="true" />
-        <p className={styles.errorTitle}>加载失败</p>
-        <p className={styles.errorText}>{state.error}</p>
+        <IonIcon icon={alertCircleOutline} className={blocks.errorIcon} aria-hidden="true" />
+        <p className={blocks.errorTitle}>加载失败</p>
+        <p className={blocks.errorReason}>{state.error}</p>
         <button type="button" className={styles.retry} onClick={() => actingComplaintListProvider.invalidate()}>
           重试
         </button>
@@ -193,7 +193,7 @@ function ComplaintCard({ complaint: c }: { complaint: ActingComplaint }) {
       data-testid="complaint-card"
     >
       <div className={styles.row1}>
-        <span className={styles.channel} style={{ background: argb(c.channelColor, 0.15), color: argb(c.channelColor) }}>
+        <span className={blocks.channelBadge} style={{ background: argb(c.channelColor, 0.15), color: argb(c.channelColor) }}>
           {channelLetter(c.platform)}
         </span>
         <span className={styles.phone} data-testid="complaint-phone">

@@ -3,12 +3,14 @@ import { IonPage } from '@ionic/react';
 import type { ActingSubAgent } from '../../models/acting';
 import { canPop, pop } from '../../router/app_router';
 import { CommonAppBar } from '../../widgets/common_app_bar';
+import { TabStrip } from '../../widgets/tab_strip';
 import { SvgIcon } from '../../widgets/svg_icon';
 import { contactName, displayName, levelChip, levelLabel, maskedPhone } from './sub_agent_rules';
 import blocks from './agent_blocks.module.css';
 import styles from './agent_detail_page.module.css';
 
 const TABS = ['名下卡片', '订单', '分润', '预存款'] as const;
+const TAB_CLASSES = { strip: styles.tabs, tab: styles.tab, selected: styles.tabOn };
 const PLACEHOLDERS = ['', '暂无订单数据', '暂无分润数据', '暂无预存款数据'];
 const GRID_ICON = 'M4 4 H10 V10 H4 Z M14 4 H20 V10 H14 Z M4 14 H10 V20 H4 Z M14 14 H20 V20 H14 Z';
 
@@ -38,20 +40,13 @@ export function AgentDetailPage({ subAgent }: { subAgent: ActingSubAgent }) {
           </p>
         </div>
       </div>
-      <div className={styles.tabs} role="tablist">
-        {TABS.map((label, i) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={i === tab}
-            className={`${styles.tab} ${i === tab ? styles.tabOn : ''}`}
-            onClick={() => setTab(i)}
-          >
-            <span className={styles.tabLabel}>{label}</span>
-          </button>
-        ))}
-      </div>
+      <TabStrip
+        tabs={TABS}
+        selected={tab}
+        onSelect={setTab}
+        classes={TAB_CLASSES}
+        renderTab={(i) => <span className={styles.tabLabel}>{TABS[i]}</span>}
+      />
       <div
         className={styles.body}
         onTouchStart={(e) => {

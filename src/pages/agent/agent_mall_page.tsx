@@ -295,7 +295,7 @@ function SkuRow({ sku, text, onChange }: { sku: ActingProductSku; text: string; 
       <label className={styles.priceField}>
         <span>¥ </span>
         <input
-          className={styles.priceInput}
+          className={blocks.bareInput}
           value={text}
           inputMode="decimal"
           aria-label={`${skuTitle(sku)} 售价`}

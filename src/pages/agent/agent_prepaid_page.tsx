@@ -7,7 +7,7 @@ import { PayChannel } from '../../models/pay';
 import { actingProfileProvider } from '../../providers/acting_provider';
 import { canPop, pop, pushPage } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
-import { PayService, WechatPayFailure } from '../../services/pay_service';
+import { PayService, wechatOutcomeOf } from '../../services/pay_service';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import AgentCapitalFlowPage from './agent_capital_flow_page';
@@ -25,7 +25,7 @@ export function setWechatResultWaitForTests(ms: number | undefined): void {
 export const RESULT_PENDING = '支付结果确认中，请稍后查看预存明细';
 export const PAY_CANCELLED = '支付已取消';
 
-const isWechatCancel = (e: unknown) => e instanceof WechatPayFailure && e.outcome === 'cancelled';
+const isWechatCancel = (e: unknown) => wechatOutcomeOf(e) === 'cancelled';
 
 const CHANNELS = [
   { code: 'WECHAT', name: '微信支付', icon: 'assets/images/wechat_pay.svg' },

@@ -283,7 +283,7 @@ async function showErrorDialog(message: string): Promise<void> {
           提示
         </div>
         <p className={styles.dialogMessage}>{message}</p>
-        <div className={styles.dialogActions}>
+        <div className={blocks.alertActions}>
           <button type="button" className={styles.dialogOk} onClick={() => close()}>
             确定
           </button>

@@ -58,6 +58,19 @@ describe('range input', () => {
     expect(r.ok && r.cards[2]).toBe('9223372036854775800');
   });
 
+  it.each([
+    ['8986042025000099990', 30],
+    ['8986042025999995000', 10_000],
+    ['0000000000000000000', 10_000],
+    ['9223372036854765808', 10_000],
+    ['1234567899999999999', 2],
+  ])('matches counting in BigInt from %s for %i numbers', (start, count) => {
+    const end = (BigInt(start) + BigInt(count - 1)).toString().padStart(start.length, '0');
+    const r = generateRange(start, end);
+    const expected = Array.from({ length: count }, (_, i) => (BigInt(start) + BigInt(i)).toString().padStart(start.length, '0'));
+    expect(r.ok && r.cards).toEqual(expected);
+  });
+
   it('generates exactly 10,000 numbers', () => {
     const r = generateRange('8986042025000000000', '8986042025000009999');
     expect(r.ok).toBe(true);

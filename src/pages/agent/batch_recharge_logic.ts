@@ -44,12 +44,14 @@ export function generateRange(startText: string, endText: string): ParseOutcome 
   const width = start.length;
   const cards = new Array<string>(count);
   // Only the low digits change within a range of at most 10,000, so the
-  // numbers are built from a fixed head and a counting tail: no BigInt per number.
-  const tailWidth = Math.min(width, 15);
+  // numbers are built from a fixed head and a counting tail: no BigInt per
+  // number, and the shortest tail that holds the count keeps it a small integer.
+  let tailWidth = 1;
+  const widest = Math.min(width, 15);
+  while (tailWidth < widest && Number(start.slice(width - tailWidth)) + count > 10 ** tailWidth) tailWidth++;
   const head = start.slice(0, width - tailWidth);
   const tailStart = Number(start.slice(width - tailWidth));
-  const tailLimit = 10 ** tailWidth;
-  if (tailStart + count <= tailLimit) {
+  if (tailStart + count <= 10 ** tailWidth) {
     for (let i = 0; i < count; i++) cards[i] = head + String(tailStart + i).padStart(tailWidth, '0');
   } else {
     for (let i = 0; i < count; i++) cards[i] = (a + BigInt(i)).toString().padStart(width, '0');

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { toBlob } from 'html-to-image';
 import { gallery, saveSucceeded } from '../../platform/gallery';
@@ -6,7 +6,7 @@ import { useAuth } from '../../providers/auth_provider';
 import { errorTextForm } from '../../providers/sim_provider';
 import { PayService } from '../../services/pay_service';
 import { CommonAppBar } from '../../widgets/common_app_bar';
-import { usePagePresence } from '../../widgets/page_presence';
+import { usePagePresence, type PagePresence } from '../../widgets/page_presence';
 import { QrCodeView } from '../../widgets/qr_code_view';
 import { SvgIcon } from '../../widgets/svg_icon';
 import { posterFileName, qrPayload } from './agent_base_format';
@@ -35,64 +35,57 @@ export async function capturePoster(node: HTMLElement | null): Promise<Uint8Arra
   }
 }
 
+/** One poster action at a time: draws the poster, hands its bytes on, and says so when it cannot be drawn. */
+function usePosterAction(poster: RefObject<HTMLDivElement | null>, presence: PagePresence, send: (bytes: Uint8Array) => Promise<void>) {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const run = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const bytes = await capturePoster(poster.current);
+      if (bytes === undefined) {
+        presence.toast('生成海报失败');
+        return;
+      }
+      await send(bytes);
+    } finally {
+      running.current = false;
+      if (presence.mounted.current) setBusy(false);
+    }
+  };
+  return [busy, run] as const;
+}
+
 /** The invitation poster, saved to the gallery or sent to a WeChat chat. */
 export function SharePosterPage({ inviteCode = '', qrContent = '', actingName }: SharePosterPageProps) {
   const signedInName = useAuth((s) => s.agent?.name);
   const poster = useRef<HTMLDivElement>(null);
-  const [saving, setSaving] = useState(false);
-  const [sharing, setSharing] = useState(false);
-  const savingNow = useRef(false);
-  const sharingNow = useRef(false);
   const presence = usePagePresence();
 
   const name =
     actingName !== undefined && actingName !== '' ? actingName : signedInName !== undefined && signedInName !== '' ? signedInName : FALLBACK_NAME;
 
-  const save = async () => {
-    if (savingNow.current) return;
-    savingNow.current = true;
-    setSaving(true);
+  const [saving, save] = usePosterAction(poster, presence, async (bytes) => {
     try {
-      const bytes = await capturePoster(poster.current);
-      if (bytes === undefined) {
-        presence.toast('生成海报失败');
-        return;
-      }
-      try {
-        const result = await gallery().saveImage(bytes, { quality: 100, name: posterFileName(inviteCode) });
-        if (!presence.shown()) return;
-        presence.toast(saveSucceeded(result) ? '已保存到相册' : '保存失败，请检查相册权限');
-      } catch (error) {
-        presence.toast(`保存失败：${errorTextForm(error)}`);
-      }
-    } finally {
-      savingNow.current = false;
-      if (presence.mounted.current) setSaving(false);
+      const result = await gallery().saveImage(bytes, { quality: 100, name: posterFileName(inviteCode) });
+      if (!presence.shown()) return;
+      presence.toast(saveSucceeded(result) ? '已保存到相册' : '保存失败，请检查相册权限');
+    } catch (error) {
+      presence.toast(`保存失败：${errorTextForm(error)}`);
     }
-  };
+  });
 
-  const share = async () => {
-    if (sharingNow.current) return;
-    sharingNow.current = true;
-    setSharing(true);
+  const [sharing, share] = usePosterAction(poster, presence, async (bytes) => {
     try {
-      const bytes = await capturePoster(poster.current);
-      if (bytes === undefined) {
-        presence.toast('生成海报失败');
-        return;
-      }
-      try {
-        const ok = await PayService.shareImageToWechat(bytes);
-        if (!presence.shown()) return;
-        if (ok !== true) presence.toast('微信分享失败，请检查微信是否已安装或已登录');
-      } catch (error) {
-        presence.toast(`微信分享失败：${errorTextForm(error)}`);
-      }
-    } finally {
-      sharingNow.current = false;
-      if (presence.mounted.current) setSharing(false);
+      const ok = await PayService.shareImageToWechat(bytes);
+      if (!presence.shown()) return;
+      if (ok !== true) presence.toast('微信分享失败，请检查微信是否已安装或已登录');
+    } catch (error) {
+      presence.toast(`微信分享失败：${errorTextForm(error)}`);
     }
-  };
+  });
 
   return (
     <IonPage className={blocks.ground} data-testid="share-poster">
@@ -110,7 +103,7 @@ export function SharePosterPage({ inviteCode = '', qrContent = '', actingName }:
               <span className={styles.invite}>邀您成为澜岳通信代理</span>
             </div>
             <div className={styles.body}>
-              <div className={styles.qrBox}>
+              <div className={blocks.qrBox}>
                 <QrCodeView data={qrPayload(qrContent, inviteCode)} size="calc(144 * var(--sw))" padding="calc(10 * var(--sw))" />
               </div>
               <span className={styles.code} data-testid="poster-code">

@@ -541,6 +541,9 @@ function PkgTabs({
   return <TabStrip tabs={tabs} selected={selected} onSelect={onSelect} classes={TAB_CLASSES} testId="pkg-tabs" />;
 }
 
+/** Up to this many lines of tiles, the grid is not windowed. */
+const PLAIN_LINES = 8;
+
 function PkgGrid({
   scroller,
   rows,
@@ -561,43 +564,53 @@ function PkgGrid({
     for (let i = 0; i < rows.length; i += columns) out.push(Array.from({ length: Math.min(columns, rows.length - i) }, (_, k) => i + k));
     return out;
   }, [rows.length, columns]);
+  const renderLine = (line: number[]) => (
+    <div className={styles.grid}>
+      {line.map((i) => {
+        const row = rows[i];
+        const on = i === selected;
+        return (
+          <button
+            key={`${row.id ?? 'x'}-${i}`}
+            type="button"
+            className={`${styles.tile} ${on ? styles.tileSelected : ''} ion-activatable`}
+            style={{ width: tileWidth }}
+            aria-pressed={on}
+            data-testid="pkg-tile"
+            onClick={() => onSelect(i)}
+          >
+            <span className={styles.tilePrice}>{row.price} 元</span>
+            <span className={styles.tileName}>{row.name}</span>
+            {on && (
+              <span className={styles.checkBadge} aria-hidden="true">
+                <InlineIcon icon={checkmark} />
+              </span>
+            )}
+            <IonRippleEffect />
+          </button>
+        );
+      })}
+    </div>
+  );
   return (
     <div data-testid="pkg-grid" data-columns={columns}>
-      <VirtualList
-        content={scroller}
-        items={lines}
-        getKey={(line) => line[0]}
-        estimateSize={heightPx(90)}
-        gap={widthPx(10)}
-        renderItem={(line) => (
-          <div className={styles.grid}>
-            {line.map((i) => {
-              const row = rows[i];
-              const on = i === selected;
-              return (
-                <button
-                  key={`${row.id ?? 'x'}-${i}`}
-                  type="button"
-                  className={`${styles.tile} ${on ? styles.tileSelected : ''} ion-activatable`}
-                  style={{ width: tileWidth }}
-                  aria-pressed={on}
-                  data-testid="pkg-tile"
-                  onClick={() => onSelect(i)}
-                >
-                  <span className={styles.tilePrice}>{row.price} 元</span>
-                  <span className={styles.tileName}>{row.name}</span>
-                  {on && (
-                    <span className={styles.checkBadge} aria-hidden="true">
-                      <InlineIcon icon={checkmark} />
-                    </span>
-                  )}
-                  <IonRippleEffect />
-                </button>
-              );
-            })}
-          </div>
-        )}
-      />
+      {lines.length <= PLAIN_LINES ? (
+        // A few lines are drawn as they are: windowing them would cost more than it saves.
+        <div style={{ display: 'flex', flexDirection: 'column', gap: widthPx(10) }}>
+          {lines.map((line) => (
+            <div key={line[0]}>{renderLine(line)}</div>
+          ))}
+        </div>
+      ) : (
+        <VirtualList
+          content={scroller}
+          items={lines}
+          getKey={(line) => line[0]}
+          estimateSize={heightPx(90)}
+          gap={widthPx(10)}
+          renderItem={renderLine}
+        />
+      )}
     </div>
   );
 }

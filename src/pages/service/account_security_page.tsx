@@ -50,6 +50,52 @@ function useCountdown(): [number, () => void, () => void] {
   return [seconds, start, stop];
 }
 
+/**
+ * A sheet's SMS code: one send at a time, and after a sent code the resend
+ * countdown. A failed send is toasted and starts no countdown.
+ */
+function useSmsCode(send: () => Promise<void>, sentText: string, toast: (message: string) => void) {
+  const sending = useRef(false);
+  const [seconds, startCountdown, stopCountdown] = useCountdown();
+  const sendCode = async () => {
+    if (seconds > 0 || sending.current) return;
+    sending.current = true;
+    try {
+      await send();
+      startCountdown();
+      toast(sentText);
+    } catch (error) {
+      toast(failureMessage(error));
+    } finally {
+      sending.current = false;
+    }
+  };
+  return { seconds, sendCode, stopCountdown };
+}
+
+/**
+ * A sheet's one request: while it runs the sheet is busy; a failure is toasted
+ * and leaves the sheet open for another try.
+ */
+function useSheetSubmit(toast: (message: string) => void) {
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+  const submit = async (request: () => Promise<unknown>, done: () => Promise<void>) => {
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      await request();
+    } catch (error) {
+      busy.current = false;
+      setSubmitting(false);
+      toast(failureMessage(error));
+      return;
+    }
+    await done();
+  };
+  return { submitting, isBusy: () => busy.current, submit };
+}
+
 /** The account's phone, its login password and the account cancellation. */
 export function AccountSecurityPage() {
   const [profile, setProfile] = useState<UserProfile | undefined>();
@@ -190,6 +236,31 @@ function CodeButton({ seconds, onTap, tinted = false }: { seconds: number; onTap
   );
 }
 
+/** The six-digit SMS code box with its send button. */
+function SmsCodeField({
+  code,
+  onCode,
+  seconds,
+  tinted = false,
+  onSend,
+}: {
+  code: string;
+  onCode: (code: string) => void;
+  seconds: number;
+  tinted?: boolean;
+  onSend: () => void;
+}) {
+  return (
+    <label className={styles.fieldLabel}>
+      短信验证码
+      <span className={styles.codeRow}>
+        <input className={styles.input} inputMode="numeric" value={code} data-testid="sms-code" onChange={(e) => onCode(digitsOnly(e.target.value))} />
+        <CodeButton seconds={seconds} tinted={tinted} onTap={onSend} />
+      </span>
+    </label>
+  );
+}
+
 function PasswordSheet({
   hasPassword,
   phone,
@@ -203,27 +274,11 @@ function PasswordSheet({
 }) {
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const busy = useRef(false);
-  const sending = useRef(false);
-  const [seconds, startCountdown, stopCountdown] = useCountdown();
-
-  const sendCode = async () => {
-    if (seconds > 0 || sending.current) return;
-    sending.current = true;
-    try {
-      await UserApi.sendResetCode();
-      startCountdown();
-      toast(`验证码已发送至 ${phone || '注册手机号'}`);
-    } catch (error) {
-      toast(failureMessage(error));
-    } finally {
-      sending.current = false;
-    }
-  };
+  const { submitting, isBusy, submit: run } = useSheetSubmit(toast);
+  const { seconds, sendCode, stopCountdown } = useSmsCode(() => UserApi.sendResetCode(), `验证码已发送至 ${phone || '注册手机号'}`, toast);
 
   const submit = async () => {
-    if (busy.current) return;
+    if (isBusy()) return;
     if (!PASSWORD_RULE.test(password)) {
       toast('密码需 8-20 位，且包含字母和数字');
       return;
@@ -233,18 +288,13 @@ function PasswordSheet({
       toast('请输入 6 位短信验证码');
       return;
     }
-    busy.current = true;
-    setSubmitting(true);
-    try {
-      await UserApi.setPassword(password, hasPassword ? trimmed : undefined);
-    } catch (error) {
-      busy.current = false;
-      setSubmitting(false);
-      toast(failureMessage(error));
-      return;
-    }
-    stopCountdown();
-    await onDone();
+    await run(
+      () => UserApi.setPassword(password, hasPassword ? trimmed : undefined),
+      async () => {
+        stopCountdown();
+        await onDone();
+      },
+    );
   };
 
   return (
@@ -263,19 +313,7 @@ function PasswordSheet({
         />
       </label>
       {hasPassword && (
-        <label className={styles.fieldLabel}>
-          短信验证码
-          <span className={styles.codeRow}>
-            <input
-              className={styles.input}
-              inputMode="numeric"
-              value={code}
-              data-testid="sms-code"
-              onChange={(e) => setCode(digitsOnly(e.target.value))}
-            />
-            <CodeButton seconds={seconds} onTap={() => void sendCode()} />
-          </span>
-        </label>
+        <SmsCodeField code={code} onCode={setCode} seconds={seconds} onSend={() => void sendCode()} />
       )}
       <button type="button" className={styles.primary} disabled={submitting} data-testid="password-submit" onClick={() => void submit()}>
         {submitting ? '提交中…' : '确认'}
@@ -287,44 +325,23 @@ function PasswordSheet({
 function CancelSheet({ toast, onCancelled }: { toast: (message: string) => void; onCancelled: () => Promise<void> }) {
   const [code, setCode] = useState('');
   const [acknowledged, setAcknowledged] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  const busy = useRef(false);
-  const sending = useRef(false);
-  const [seconds, startCountdown, stopCountdown] = useCountdown();
-
-  const sendCode = async () => {
-    if (seconds > 0 || sending.current) return;
-    sending.current = true;
-    try {
-      await UserApi.sendCancelCode();
-      startCountdown();
-      toast('验证码已发送');
-    } catch (error) {
-      toast(failureMessage(error));
-    } finally {
-      sending.current = false;
-    }
-  };
+  const { submitting, isBusy, submit } = useSheetSubmit(toast);
+  const { seconds, sendCode, stopCountdown } = useSmsCode(() => UserApi.sendCancelCode(), '验证码已发送', toast);
 
   const confirm = async () => {
-    if (busy.current || !acknowledged) return;
+    if (isBusy() || !acknowledged) return;
     const trimmed = code.trim();
     if (trimmed.length !== 6) {
       toast('请输入 6 位短信验证码');
       return;
     }
-    busy.current = true;
-    setSubmitting(true);
-    try {
-      await UserApi.cancelAccount(trimmed);
-    } catch (error) {
-      busy.current = false;
-      setSubmitting(false);
-      toast(failureMessage(error));
-      return;
-    }
-    stopCountdown();
-    await onCancelled();
+    await submit(
+      () => UserApi.cancelAccount(trimmed),
+      async () => {
+        stopCountdown();
+        await onCancelled();
+      },
+    );
   };
 
   return (
@@ -345,19 +362,7 @@ function CancelSheet({ toast, onCancelled }: { toast: (message: string) => void;
         <input type="checkbox" checked={acknowledged} data-testid="cancel-ack" onChange={(e) => setAcknowledged(e.target.checked)} />
         我已知晓上述后果，确认注销
       </label>
-      <label className={styles.fieldLabel}>
-        短信验证码
-        <span className={styles.codeRow}>
-          <input
-            className={styles.input}
-            inputMode="numeric"
-            value={code}
-            data-testid="sms-code"
-            onChange={(e) => setCode(digitsOnly(e.target.value))}
-          />
-          <CodeButton seconds={seconds} tinted onTap={() => void sendCode()} />
-        </span>
-      </label>
+      <SmsCodeField code={code} onCode={setCode} seconds={seconds} tinted onSend={() => void sendCode()} />
       <button
         type="button"
         className={`${styles.primary} ${styles.danger}`}

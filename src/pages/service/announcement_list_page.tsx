@@ -1,12 +1,5 @@
 import { useRef, useState } from 'react';
-import {
-  IonContent,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { AnnouncementApi } from '../../api/announcement_api';
 import type { Announcement, AnnouncementPage } from '../../models/announcement';
 import { errorTextForm } from '../../providers/sim_provider';
@@ -15,7 +8,8 @@ import { CommonAppBar } from '../../widgets/common_app_bar';
 import { EmptyState } from '../../widgets/empty_state';
 import { ErrorState } from '../../widgets/error_state';
 import { closePage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
-import { ShimmerBlock, ShimmerLoading } from '../../widgets/shimmer_loading';
+import { ShimmerCards } from '../../widgets/shimmer_loading';
+import { PullRefresher } from '../../widgets/pull_refresher';
 import { announcementDate } from './service_time';
 import blocks from '../../theme/page_blocks.module.css';
 import styles from './announcement_list_page.module.css';
@@ -110,22 +104,9 @@ export function AnnouncementListPage() {
     if (el.scrollHeight - el.clientHeight - el.scrollTop <= LOAD_MORE_DISTANCE_PX) void loadMore();
   };
 
-  const onRefresh = (event: RefresherCustomEvent) => {
-    void event.detail.complete();
-    void refresh();
-  };
-
   let body;
   if (loading) {
-    body = (
-      <ShimmerLoading>
-        <div className={styles.placeholders} data-testid="announcements-loading">
-          {[0, 1, 2, 3, 4].map((i) => (
-            <ShimmerBlock key={i} width="100%" height="calc(80 * var(--sh))" radius="calc(12 * var(--sr))" />
-          ))}
-        </div>
-      </ShimmerLoading>
-    );
+    body = <ShimmerCards count={5} height="calc(80 * var(--sh))" className={styles.placeholders} testId="announcements-loading" />;
   } else if (error !== undefined && list.items.length === 0) {
     body = <ErrorState message={error} onRetry={() => void refresh()} />;
   } else if (list.items.length === 0) {
@@ -133,20 +114,18 @@ export function AnnouncementListPage() {
   }
 
   return (
-    <IonPage className={styles.page} data-testid="announcement-list-page">
+    <IonPage className={blocks.greyPage} data-testid="announcement-list-page">
       <div className={blocks.topBar}>
         <CommonAppBar title="平台公告" onBack={closePage} />
       </div>
       {body ?? (
         <IonContent
-          className={styles.content}
+          className={blocks.greyContent}
           scrollEvents
           onIonScrollEnd={(e) => void onScrollEnd(e)}
           data-testid="announcement-scroller"
         >
-          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-            <IonRefresherContent />
-          </IonRefresher>
+          <PullRefresher closeAtOnce onRefresh={refresh} />
           <div className={blocks.cardColumn}>
             {list.items.map((a) => (
               <AnnouncementCard key={a.id} announcement={a} />

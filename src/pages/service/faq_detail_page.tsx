@@ -9,11 +9,11 @@ import styles from './faq_page.module.css';
 /** One answer, shown from what the list handed over; nothing is loaded. */
 export function FaqDetailPage({ title = '', content = '' }: { title?: string; content?: string }) {
   return (
-    <IonPage className={styles.page} data-testid="faq-detail-page">
+    <IonPage className={blocks.greyPage} data-testid="faq-detail-page">
       <div className={blocks.topBar}>
         <CommonAppBar title="问题详情" onBack={closePage} />
       </div>
-      <IonContent className={styles.content}>
+      <IonContent className={blocks.greyContent}>
         <div className={styles.detail}>
           <div className={styles.answerCard}>
             <h1 className={styles.answerTitle}>{title}</h1>

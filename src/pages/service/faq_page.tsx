@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { commonProblemProvider, useCommonProblem } from '../../providers/mall_provider';
 import { errorTextForm } from '../../providers/sim_provider';
@@ -7,7 +7,8 @@ import { CommonAppBar } from '../../widgets/common_app_bar';
 import { EmptyState } from '../../widgets/empty_state';
 import { ErrorState } from '../../widgets/error_state';
 import { closePage } from '../../widgets/page_presence';
-import { ShimmerBlock, ShimmerLoading } from '../../widgets/shimmer_loading';
+import { ShimmerCards } from '../../widgets/shimmer_loading';
+import { PullRefresher } from '../../widgets/pull_refresher';
 import blocks from '../../theme/page_blocks.module.css';
 import styles from './faq_page.module.css';
 
@@ -15,23 +16,9 @@ import styles from './faq_page.module.css';
 export function FaqPage() {
   const problems = useCommonProblem();
 
-  const onRefresh = (event: RefresherCustomEvent) => {
-    // The indicator ends at once; the list is replaced when the reload is in.
-    void event.detail.complete();
-    void commonProblemProvider.invalidate();
-  };
-
   let body;
   if (problems.isPending) {
-    body = (
-      <ShimmerLoading>
-        <div className={blocks.cardColumn} data-testid="faq-loading">
-          {[0, 1, 2, 3, 4].map((i) => (
-            <ShimmerBlock key={i} width="100%" height="calc(52 * var(--sh))" radius="calc(12 * var(--sr))" />
-          ))}
-        </div>
-      </ShimmerLoading>
-    );
+    body = <ShimmerCards count={5} height="calc(52 * var(--sh))" className={blocks.cardColumn} testId="faq-loading" />;
   } else if (problems.isError) {
     body = (
       <ErrorState
@@ -43,10 +30,8 @@ export function FaqPage() {
     body = <EmptyState message="暂无常见问题" />;
   } else {
     body = (
-      <IonContent className={styles.content}>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+      <IonContent className={blocks.greyContent}>
+        <PullRefresher closeAtOnce onRefresh={() => commonProblemProvider.invalidate()} />
         <div className={blocks.cardColumn}>
           {problems.data.map((p, i) => (
             <button
@@ -69,7 +54,7 @@ export function FaqPage() {
   }
 
   return (
-    <IonPage className={styles.page} data-testid="faq-page">
+    <IonPage className={blocks.greyPage} data-testid="faq-page">
       <div className={blocks.topBar}>
         <CommonAppBar title="常见问题" onBack={closePage} />
       </div>

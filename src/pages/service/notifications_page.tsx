@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   briefcaseOutline,
   chatbubbleOutline,
@@ -24,9 +24,10 @@ import { CommonAppBar } from '../../widgets/common_app_bar';
 import { EmptyState } from '../../widgets/empty_state';
 import { ErrorState } from '../../widgets/error_state';
 import { closePage, failureMessage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
-import { ShimmerBlock, ShimmerLoading } from '../../widgets/shimmer_loading';
+import { ShimmerCards } from '../../widgets/shimmer_loading';
 import { SvgIcon } from '../../widgets/svg_icon';
 import { TabStrip } from '../../widgets/tab_strip';
+import { PullRefresher } from '../../widgets/pull_refresher';
 import { relativeTime } from './service_time';
 import blocks from '../../theme/page_blocks.module.css';
 import styles from './notifications_page.module.css';
@@ -175,14 +176,8 @@ export function NotificationsPage() {
   const hasUnread =
     tab === ANNOUNCEMENT_TAB ? announcements.some((a) => !readSet.has(a.id)) : list.items.some((m) => !m.isRead);
 
-  const refreshMessages = (event: RefresherCustomEvent) => {
-    void messageListNotifier(category)
-      .refresh()
-      .finally(() => void event.detail.complete());
-  };
-  const refreshAnnouncements = (event: RefresherCustomEvent) => {
-    void loadAnnouncements(false).finally(() => void event.detail.complete());
-  };
+  const refreshMessages = () => messageListNotifier(category).refresh();
+  const refreshAnnouncements = () => loadAnnouncements(false);
 
   let body: ReactNode;
   if (tab === ANNOUNCEMENT_TAB) {
@@ -216,7 +211,7 @@ export function NotificationsPage() {
   }
 
   return (
-    <IonPage className={styles.page} data-testid="notifications-page">
+    <IonPage className={blocks.greyPage} data-testid="notifications-page">
       <div className={styles.top}>
         <CommonAppBar
           title="消息中心"
@@ -249,23 +244,13 @@ export function NotificationsPage() {
 export default NotificationsPage;
 
 function Placeholders() {
-  return (
-    <ShimmerLoading>
-      <div className={styles.placeholders} data-testid="notifications-loading">
-        {[0, 1, 2, 3].map((i) => (
-          <ShimmerBlock key={i} width="100%" height="calc(88 * var(--sh))" radius="calc(12 * var(--sr))" />
-        ))}
-      </div>
-    </ShimmerLoading>
-  );
+  return <ShimmerCards count={4} height="calc(88 * var(--sh))" className={styles.placeholders} testId="notifications-loading" />;
 }
 
-function Refreshable({ onRefresh, children }: { onRefresh: (e: RefresherCustomEvent) => void; children: ReactNode }) {
+function Refreshable({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }) {
   return (
-    <IonContent className={styles.content}>
-      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+    <IonContent className={blocks.greyContent}>
+      <PullRefresher onRefresh={onRefresh} />
       <div className={blocks.cardColumn}>{children}</div>
     </IonContent>
   );

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonRippleEffect, type RefresherCustomEvent } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import {
   bookOutline,
   callOutline,
@@ -22,6 +22,7 @@ import { presentModal } from '../../widgets/present_modal';
 import { ShimmerBlock } from '../../widgets/shimmer_loading';
 import blocks from '../../theme/page_blocks.module.css';
 import dialogStyles from '../../widgets/dialog_modal.module.css';
+import { PullRefresher } from '../../widgets/pull_refresher';
 import styles from './account_pages.module.css';
 
 export const AVATAR_CHOICES = ['👤', '😊', '🦊', '🐱', '🐶', '🦁', '🐼', '🐨', '🦄', '🐲', '🌟', '🚀'] as const;
@@ -59,14 +60,6 @@ export function PersonalCenterPage() {
   };
 
   useStartOnOpen(() => void load());
-
-  const onPull = async (event: RefresherCustomEvent) => {
-    try {
-      await load();
-    } finally {
-      void event.detail.complete();
-    }
-  };
 
   const showAvatarPicker = async () => {
     const picked = await presentModal<string>(
@@ -154,9 +147,7 @@ export function PersonalCenterPage() {
       </div>
       <IonContent className={styles.content}>
         {!loading && error === undefined && (
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
-            <IonRefresherContent />
-          </IonRefresher>
+          <PullRefresher onRefresh={load} />
         )}
         {body}
       </IonContent>

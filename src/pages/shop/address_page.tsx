@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { chevronForward, createOutline } from 'ionicons/icons';
 import { MallAddressInput, type MallAddress } from '../../models/mall';
@@ -302,6 +302,16 @@ function EmptyView({ onNew }: { onNew: () => void }) {
   );
 }
 
+/** One labelled box of the address form; a tap on the label focuses the box. */
+function FormField({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <label className={styles.field}>
+      <span className={styles.label}>{label}</span>
+      {children}
+    </label>
+  );
+}
+
 function FormView({
   form,
   paste,
@@ -325,12 +335,10 @@ function FormView({
   return (
     <div className={styles.formWrap}>
       <div className={styles.form} data-testid="address-form">
-        <label className={styles.field}>
-          <span className={styles.label}>收货人</span>
+        <FormField label="收货人">
           <input className={styles.input} placeholder="请输入收货人姓名" value={form.name} data-testid="address-name" onChange={(e) => onEdit('name', { name: e.target.value })} />
-        </label>
-        <label className={styles.field}>
-          <span className={styles.label}>手机号</span>
+        </FormField>
+        <FormField label="手机号">
           <input
             className={styles.input}
             type="tel"
@@ -340,7 +348,7 @@ function FormView({
             data-testid="address-phone"
             onChange={(e) => onEdit('phone', { phone: e.target.value })}
           />
-        </label>
+        </FormField>
         <div className={styles.field}>
           <span className={styles.label}>所在地区</span>
           <button type="button" className={styles.region} data-testid="address-region" onClick={onRegion}>
@@ -348,8 +356,7 @@ function FormView({
             <IonIcon icon={chevronForward} className={styles.chevron} aria-hidden="true" />
           </button>
         </div>
-        <label className={styles.field}>
-          <span className={styles.label}>详细地址</span>
+        <FormField label="详细地址">
           <textarea
             className={`${styles.input} ${styles.grow}`}
             rows={2}
@@ -358,9 +365,8 @@ function FormView({
             data-testid="address-detail"
             onChange={(e) => onEdit('detail', { detail: e.target.value })}
           />
-        </label>
-        <label className={styles.field}>
-          <span className={styles.label}>邮编(选填)</span>
+        </FormField>
+        <FormField label="邮编(选填)">
           <input
             className={styles.input}
             inputMode="numeric"
@@ -369,9 +375,8 @@ function FormView({
             data-testid="address-zip"
             onChange={(e) => onEdit('zip', { zip: e.target.value })}
           />
-        </label>
-        <label className={styles.field}>
-          <span className={styles.label}>智能识别</span>
+        </FormField>
+        <FormField label="智能识别">
           <textarea
             className={`${styles.input} ${styles.paste}`}
             rows={3}
@@ -380,7 +385,7 @@ function FormView({
             data-testid="address-paste"
             onChange={(e) => onPaste(e.target.value)}
           />
-        </label>
+        </FormField>
         <div className={styles.switchRow}>
           <span>设为默认地址</span>
           <button

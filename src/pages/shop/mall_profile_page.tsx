@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect, type RefresherCustomEvent } from '@ionic/react';
+import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import {
   briefcaseOutline,
@@ -20,6 +20,7 @@ import { go, push } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
 import { CachedImage } from '../../widgets/cached_image';
 import { usePagePresence } from '../../widgets/page_presence';
+import { PullRefresher } from '../../widgets/pull_refresher';
 import styles from './mall_profile_page.module.css';
 
 // The account's profile must not show for the next one.
@@ -140,23 +141,17 @@ export function MallProfilePage() {
     }
   };
 
-  const onPull = async (event: RefresherCustomEvent) => {
-    try {
-      const profileLoad = userProfileProvider.invalidate();
-      if (state !== 'guest') void orderCountsProvider.invalidate();
-      await profileLoad;
-    } finally {
-      void event.detail.complete();
-    }
+  const refresh = () => {
+    const profileLoad = userProfileProvider.invalidate();
+    if (state !== 'guest') void orderCountsProvider.invalidate();
+    return profileLoad;
   };
 
   const agentLevel = firstNonEmpty(auth.agent?.level, profile?.agent?.level);
 
   return (
     <IonContent className={styles.content} data-testid="mall-profile" data-state={state}>
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullRefresher onRefresh={refresh} />
       <div className={styles.column}>
         <AvatarRow auth={auth} profile={profile} />
         {state === 'agent' ? (

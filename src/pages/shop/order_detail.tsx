@@ -9,6 +9,7 @@ import { showToast } from '../../utils/toast';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { closePage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import { formatOrderTime, GhostButton, GoodsImage, GradButton, nowText, orderErrorText } from './order_parts';
+import blocks from '../../theme/page_blocks.module.css';
 import styles from './order_list_page.module.css';
 
 const STATUS_HINTS: Readonly<Record<string, string>> = {
@@ -102,7 +103,7 @@ export function OrderDetailPage({ order: passed }: OrderDetailPageProps) {
 
   if (order === undefined) {
     return (
-      <IonPage className={styles.page} data-testid="order-detail-page">
+      <IonPage className={blocks.greyPage} data-testid="order-detail-page">
         <div className={styles.whiteTop}>
           <CommonAppBar title="订单详情" onBack={closePage} />
         </div>
@@ -160,8 +161,8 @@ export function OrderDetailPage({ order: passed }: OrderDetailPageProps) {
   const hint = statusHint(order.status);
 
   return (
-    <IonPage className={styles.page} data-testid="order-detail-page" data-status={order.status}>
-      <IonContent className={styles.content}>
+    <IonPage className={blocks.greyPage} data-testid="order-detail-page" data-status={order.status}>
+      <IonContent className={blocks.greyContent}>
         <div className={styles.detailHeader}>
           <CommonAppBar title="订单详情" color="#FFFFFF" onBack={closePage} />
           <div className={styles.detailStatus} data-testid="detail-status">

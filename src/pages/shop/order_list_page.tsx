@@ -1,15 +1,5 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import {
-  IonContent,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonRippleEffect,
-  IonSpinner,
-  useIonViewWillEnter,
-  useIonViewWillLeave,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import { IonContent, IonPage, IonRippleEffect, IonSpinner, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { MallApi } from '../../api/mall_api';
 import { fenToYuan, type MallOrder } from '../../models/mall';
 import { orderCountsProvider, orderListNotifier, useOrderCounts, useOrderList } from '../../providers/mall_provider';
@@ -19,8 +9,10 @@ import { ErrorState } from '../../widgets/error_state';
 import { closePage, failureMessage, usePagePresence } from '../../widgets/page_presence';
 import { SvgIcon } from '../../widgets/svg_icon';
 import { SwipePager } from '../../widgets/swipe_pager';
+import { PullRefresher } from '../../widgets/pull_refresher';
 import { BLUE, ORANGE, confirmDialog, GoodsImage, RED, statusColor } from './order_parts';
 import { payMallOrder } from './order_payment';
+import blocks from '../../theme/page_blocks.module.css';
 import styles from './order_list_page.module.css';
 
 export { OrderDetailPage } from './order_detail';
@@ -211,7 +203,7 @@ export function OrderListPage({ initialStatus }: OrderListPageProps) {
   };
 
   return (
-    <IonPage className={styles.page} data-testid="order-list-page">
+    <IonPage className={blocks.greyPage} data-testid="order-list-page">
       <div className={styles.whiteTop}>
         <CommonAppBar title="我的订单" onBack={closePage} />
         <OrderTabs ref={tabBar} selected={tab} counts={counts} onSelect={setTab} />
@@ -290,13 +282,6 @@ interface CardActions {
 function OrderTabBody({ status, actions }: { status: string; actions: CardActions }) {
   const list = useOrderList(status);
   const refresh = () => orderListNotifier(status).refresh();
-  const onPull = async (event: RefresherCustomEvent) => {
-    try {
-      await refresh();
-    } finally {
-      void event.detail.complete();
-    }
-  };
 
   let body;
   if (list.isLoading && list.items.length === 0) {
@@ -327,10 +312,8 @@ function OrderTabBody({ status, actions }: { status: string; actions: CardAction
   }
 
   return (
-    <IonContent className={styles.content} data-testid="order-tab-content" data-status={status}>
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
-        <IonRefresherContent />
-      </IonRefresher>
+    <IonContent className={blocks.greyContent} data-testid="order-tab-content" data-status={status}>
+      <PullRefresher onRefresh={refresh} />
       {body}
     </IonContent>
   );

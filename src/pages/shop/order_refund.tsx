@@ -8,6 +8,7 @@ import { showToast } from '../../utils/toast';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { closePage, usePagePresence } from '../../widgets/page_presence';
 import { GradButton, ImageTile, orderErrorText } from './order_parts';
+import blocks from '../../theme/page_blocks.module.css';
 import styles from './order_list_page.module.css';
 
 export const REASON_MAX = 200;
@@ -61,11 +62,11 @@ export function RefundPage({ order }: RefundPageProps) {
   };
 
   return (
-    <IonPage className={styles.page} data-testid="refund-page">
+    <IonPage className={blocks.greyPage} data-testid="refund-page">
       <div className={styles.whiteTop}>
         <CommonAppBar title="申请退款" onBack={closePage} />
       </div>
-      <IonContent className={styles.content}>
+      <IonContent className={blocks.greyContent}>
         <div className={styles.detailCards}>
           <section className={styles.whiteCard} data-testid="refund-goods">
             {rows.map((item, i) => (

@@ -1,12 +1,14 @@
 import { useRef, useState } from 'react';
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner, type RefresherCustomEvent } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { MallApi } from '../../api/mall_api';
 import { fenToYuan, parseLocalDateTime, type MallOrder } from '../../models/mall';
 import { push } from '../../router/app_router';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { closePage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
+import { PullRefresher } from '../../widgets/pull_refresher';
 import { formatOrderTime, GREEN, GREY, ImageTile, orderErrorText } from './order_parts';
+import blocks from '../../theme/page_blocks.module.css';
 import styles from './order_list_page.module.css';
 
 const SPENT: ReadonlySet<string> = new Set(['PAID', 'FULFILLING', 'SHIPPED', 'DELIVERED', 'COMPLETED']);
@@ -56,14 +58,6 @@ export function PurchaseRecordsPage() {
 
   useStartOnOpen(() => void load());
 
-  const onPull = async (event: RefresherCustomEvent) => {
-    try {
-      await load();
-    } finally {
-      void event.detail.complete();
-    }
-  };
-
   let body;
   if (loading) {
     body = (
@@ -97,7 +91,7 @@ export function PurchaseRecordsPage() {
   }
 
   return (
-    <IonPage className={styles.page} data-testid="purchase-records-page">
+    <IonPage className={blocks.greyPage} data-testid="purchase-records-page">
       <div className={styles.whiteTop}>
         <CommonAppBar title="购买记录" onBack={closePage} />
       </div>
@@ -108,10 +102,8 @@ export function PurchaseRecordsPage() {
         <span className={styles.rule} />
         <SummaryItem value={String(monthCount(orders))} label="本月订单" />
       </div>
-      <IonContent className={styles.content}>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
+      <IonContent className={blocks.greyContent}>
+        <PullRefresher onRefresh={load} />
         {body}
       </IonContent>
     </IonPage>

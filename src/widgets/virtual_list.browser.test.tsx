@@ -1,0 +1,67 @@
+import { act, useRef } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { VirtualList } from './virtual_list';
+
+let root: Root | undefined;
+let host: HTMLElement;
+
+function List({ items, getKey, tick }: { items: readonly number[]; getKey: (n: number) => number; tick: number }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  return (
+    <div ref={scroller} style={{ height: 800, overflowY: 'auto' }} data-tick={tick}>
+      <VirtualList
+        content={scroller}
+        items={items}
+        getKey={getKey}
+        estimateSize={40}
+        renderItem={(n) => (
+          <div style={{ height: 40 }} data-testid="row">
+            {n}
+          </div>
+        )}
+      />
+    </div>
+  );
+}
+
+const rows = () => Array.from(host.querySelectorAll<HTMLElement>('[data-testid="row"]'));
+
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+
+afterEach(async () => {
+  await act(async () => root?.unmount());
+  root = undefined;
+  host.remove();
+});
+
+async function render(node: React.ReactNode) {
+  await act(async () => root!.render(node));
+}
+
+describe('VirtualList', () => {
+  it('draws only the rows on screen; a re-render with the same rows does not lay them all out again', async () => {
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    root = createRoot(host);
+    const items = Array.from({ length: 10_000 }, (_, i) => i);
+    const first = vi.fn((n: number) => n);
+    await render(<List items={items} getKey={first} tick={0} />);
+    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    expect(rows().length).toBeLessThan(60);
+    expect(rows()[0].textContent).toBe('0');
+
+    // The page re-renders for something else, with a new key function, as inline callbacks are.
+    const again = vi.fn((n: number) => n);
+    await render(<List items={items} getKey={again} tick={1} />);
+    expect(again.mock.calls.length).toBeLessThan(items.length);
+
+    // New rows are laid out afresh.
+    const fresh = items.map((n) => n + 100_000);
+    await render(<List items={fresh} getKey={again} tick={2} />);
+    await vi.waitFor(() => expect(rows()[0].textContent).toBe('100000'));
+    expect(rows().length).toBeLessThan(60);
+  });
+});
