@@ -1,6 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
+// The local operator runs inside the workers and writes wall-clock times, as the operator in China does;
+// the browser runs in the same zone, so "今天" and countdowns do not depend on the machine's zone.
+process.env.TZ = 'Asia/Shanghai';
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',

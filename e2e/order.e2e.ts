@@ -27,7 +27,10 @@ test.describe('order records', () => {
     const renewals = panes.nth(2).getByTestId('order-card');
     await expect(renewals.getByTestId('order-no')).toHaveText(['订单号: RC202506010001', '订单号: RC202506010002', '订单号: RC202506010004']);
     await expect(renewals.getByTestId('order-status')).toHaveText(['已支付', '待支付', '退款审核']);
-    await expect(renewals.nth(0).getByTestId('order-time')).toHaveText(/^今天 \d\d:\d\d$/);
+    // Paid 35 minutes ago: "今天", or "昨天" just after midnight.
+    const paidAt = new Date(Date.now() - 35 * 60_000);
+    const day = paidAt.toDateString() === new Date().toDateString() ? '今天' : '昨天';
+    await expect(renewals.nth(0).getByTestId('order-time')).toHaveText(new RegExp(`^${day} \\d\\d:\\d\\d$`));
     await expect(renewals.nth(2).getByTestId('order-pay')).toHaveText('支付方式: 支付宝');
     await expect(renewals.first()).toBeInViewport({ ratio: 1 });
 
