@@ -6,7 +6,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
@@ -22,6 +21,7 @@ import { presentSheet } from './agent_dialogs';
 import { PRICE_RULE, SHOP_TABS, collectPrices, initialPriceText, priceError, priceFen, shownCap, skuTitle } from './mall_pricing_rules';
 import { StatusTabs } from './status_tabs';
 import { WindowedRows, useIonScrollElement } from './windowed_rows';
+import { ListStateView } from './list_state_view';
 import blocks from './agent_blocks.module.css';
 import styles from './agent_mall_page.module.css';
 
@@ -87,57 +87,44 @@ export function AgentMallPage() {
     await event.detail.complete();
   };
 
-  let body;
-  if (state.error !== undefined && state.items.length === 0) {
-    body = (
-      <div className={blocks.centre}>
-        <p className={styles.grey}>{state.error}</p>
-        <button type="button" className={styles.textButton} onClick={() => void notifier.refresh()}>
-          重试
-        </button>
-      </div>
-    );
-  } else if (!state.loaded && state.loading) {
-    body = (
-      <div className={blocks.centre}>
-        <IonSpinner name="crescent" className={blocks.spinner} />
-      </div>
-    );
-  } else if (state.isEmpty) {
-    body = (
-      <div className={blocks.centre}>
-        <p className={styles.grey}>暂无已分配的商品</p>
-      </div>
-    );
-  } else {
-    body = (
-      <div className={blocks.listPad}>
-        <WindowedRows
-          key={key}
-          items={state.items}
-          scrollElement={scrollElement}
-          estimateSize={120}
-          gap={12}
-          scrollMargin={12}
-          rowKey={(p, i) => `${p.id}-${i}`}
-          renderRow={(p) => (
-            <ProductCard
-              product={p}
-              busy={busyIds.has(p.id)}
-              onToggle={(on) => void toggleShelf(p, on)}
-              onPrice={() => openPricing(p)}
-            />
+  const body = (
+    <ListStateView
+      state={state}
+      empty={state.isEmpty}
+      onRetry={() => void notifier.refresh()}
+      textClass={styles.grey}
+      retryClass={styles.textButton}
+      spinnerClass={blocks.spinner}
+      emptyView={<p className={styles.grey}>暂无已分配的商品</p>}
+      rows={() => (
+        <div className={blocks.listPad}>
+          <WindowedRows
+            key={key}
+            items={state.items}
+            scrollElement={scrollElement}
+            estimateSize={120}
+            gap={12}
+            scrollMargin={12}
+            rowKey={(p, i) => `${p.id}-${i}`}
+            renderRow={(p) => (
+              <ProductCard
+                product={p}
+                busy={busyIds.has(p.id)}
+                onToggle={(on) => void toggleShelf(p, on)}
+                onPrice={() => openPricing(p)}
+              />
+            )}
+            testId="product-list"
+          />
+          {state.hasMore && (
+            <button type="button" className={styles.textButton} onClick={() => void notifier.loadMore()} data-testid="products-more">
+              {state.loading ? '加载中…' : '加载更多'}
+            </button>
           )}
-          testId="product-list"
-        />
-        {state.hasMore && (
-          <button type="button" className={styles.textButton} onClick={() => void notifier.loadMore()} data-testid="products-more">
-            {state.loading ? '加载中…' : '加载更多'}
-          </button>
-        )}
-      </div>
-    );
-  }
+        </div>
+      )}
+    />
+  );
 
   return (
     <IonPage className={blocks.page} data-testid="agent-mall-page">

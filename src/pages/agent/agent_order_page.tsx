@@ -6,7 +6,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonRippleEffect,
-  IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { fenToYuan, type ActingOrder } from '../../models/acting';
@@ -16,6 +15,7 @@ import { AgentTabBar, agentTabHandler } from '../../widgets/agent_tab_bar';
 import { ORDER_TABS, listStatusColor, listTime, loadedSum, metaLine } from './agent_order_format';
 import { StatusTabs } from './status_tabs';
 import { WindowedRows, useIonScrollElement } from './windowed_rows';
+import { ListStateView } from './list_state_view';
 import blocks from './agent_blocks.module.css';
 import styles from './agent_order_page.module.css';
 
@@ -35,49 +35,35 @@ export function AgentOrderPage() {
   };
 
   const items = state.items;
-  let body;
-  if (state.error !== undefined && items.length === 0) {
-    body = (
-      <div className={blocks.centre}>
-        <p className={styles.errorText} data-testid="orders-error">
-          {state.error}
-        </p>
-        <button type="button" className={styles.textButton} onClick={() => void notifier.refresh()}>
-          重试
-        </button>
-      </div>
-    );
-  } else if (!state.loaded && state.loading) {
-    body = (
-      <div className={blocks.centre}>
-        <IonSpinner name="crescent" className={styles.spinner} />
-      </div>
-    );
-  } else if (state.isEmpty) {
-    body = (
-      <div className={blocks.centre}>
-        <p className={styles.empty}>暂无订单</p>
-      </div>
-    );
-  } else {
-    body = (
-      <div className={blocks.listPad}>
-        <WindowedRows
-          key={key}
-          items={items}
-          scrollElement={scrollElement}
-          estimateSize={96}
-          gap={12}
-          scrollMargin={12}
-          rowKey={(o, i) => `${o.id}-${i}`}
-          renderRow={(o) => <OrderTile order={o} />}
-          onNearEnd={() => void notifier.loadMore()}
-          testId="order-list"
-        />
-        {items.length < state.total && <p className={styles.more}>加载中…</p>}
-      </div>
-    );
-  }
+  const body = (
+    <ListStateView
+      state={state}
+      empty={state.isEmpty}
+      onRetry={() => void notifier.refresh()}
+      textClass={styles.errorText}
+      retryClass={styles.textButton}
+      spinnerClass={styles.spinner}
+      errorTestId="orders-error"
+      emptyView={<p className={styles.empty}>暂无订单</p>}
+      rows={() => (
+        <div className={blocks.listPad}>
+          <WindowedRows
+            key={key}
+            items={items}
+            scrollElement={scrollElement}
+            estimateSize={96}
+            gap={12}
+            scrollMargin={12}
+            rowKey={(o, i) => `${o.id}-${i}`}
+            renderRow={(o) => <OrderTile order={o} />}
+            onNearEnd={() => void notifier.loadMore()}
+            testId="order-list"
+          />
+          {items.length < state.total && <p className={styles.more}>加载中…</p>}
+        </div>
+      )}
+    />
+  );
 
   return (
     <IonPage className={blocks.page} data-testid="agent-order-page">

@@ -5,7 +5,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { banOutline, ellipsisHorizontal, informationCircleOutline, searchOutline, trashOutline } from 'ionicons/icons';
@@ -20,6 +19,7 @@ import { AgentCommissionConfigPage } from './agent_commission_config_page';
 import { AgentDetailPage } from './agent_detail_page';
 import { confirmDialog, presentSheet } from './agent_dialogs';
 import { checkNewSubAgent, displayName, filterByName, isFrozen, levelChip, sourceLabel } from './sub_agent_rules';
+import { ListStateView } from './list_state_view';
 import blocks from './agent_blocks.module.css';
 import styles from './agent_page.module.css';
 
@@ -113,48 +113,39 @@ export function AgentPage() {
   };
 
   const rows = filterByName(state.items, search);
-  let body;
-  if (state.error !== undefined && state.items.length === 0) {
-    body = (
-      <div className={blocks.centre}>
-        <p className={styles.grey}>{state.error}</p>
-        <button type="button" className={styles.textButton} onClick={() => void notifier.refresh()}>
-          重试
-        </button>
-      </div>
-    );
-  } else if (state.loading && !state.loaded) {
-    body = (
-      <div className={blocks.centre}>
-        <IonSpinner name="crescent" />
-      </div>
-    );
-  } else if (rows.length === 0) {
-    body = (
-      <div className={blocks.centre} data-testid="sub-agents-empty">
-        <span className={styles.bigIcon}>👥</span>
-        <p className={styles.grey}>{search !== '' ? '未找到匹配的代理' : '暂无下级代理'}</p>
-      </div>
-    );
-  } else {
-    body = (
-      <>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void pull(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <div className={blocks.stack}>
-          {rows.map((a) => (
-            <AgentTile key={a.id} agent={a} onMore={() => void showMoreMenu(a)} />
-          ))}
-          {state.items.length < state.total && (
-            <button type="button" className={styles.textButton} onClick={() => void notifier.loadMore()} data-testid="sub-agents-more">
-              {state.loading ? '加载中…' : '加载更多'}
-            </button>
-          )}
-        </div>
-      </>
-    );
-  }
+  const body = (
+    <ListStateView
+      state={state}
+      empty={rows.length === 0}
+      onRetry={() => void notifier.refresh()}
+      textClass={styles.grey}
+      retryClass={styles.textButton}
+      emptyView={
+        <>
+          <span className={styles.bigIcon}>👥</span>
+          <p className={styles.grey}>{search !== '' ? '未找到匹配的代理' : '暂无下级代理'}</p>
+        </>
+      }
+      emptyTestId="sub-agents-empty"
+      rows={() => (
+        <>
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void pull(e)}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className={blocks.stack}>
+            {rows.map((a) => (
+              <AgentTile key={a.id} agent={a} onMore={() => void showMoreMenu(a)} />
+            ))}
+            {state.items.length < state.total && (
+              <button type="button" className={styles.textButton} onClick={() => void notifier.loadMore()} data-testid="sub-agents-more">
+                {state.loading ? '加载中…' : '加载更多'}
+              </button>
+            )}
+          </div>
+        </>
+      )}
+    />
+  );
 
   return (
     <IonPage className={blocks.page} data-testid="agent-page">
