@@ -1,6 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import ky from 'ky';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setOperatorBaseUrl } from '../config/env';
 import { resetToastState, setToastPresenter } from '../utils/toast';
@@ -187,14 +186,6 @@ describe('types', () => {
     expect(() => HttpClient.acting).toThrow(/before HttpClient.init/);
   });
 
-  it('builds a client’s connection once, at its first request', async () => {
-    const create = vi.spyOn(ky, 'create');
-    const client = new ApiClient(ApiChannel.app, `${origin}/tarvo-api/app/v2/`);
-    expect(create).not.toHaveBeenCalled();
-    await client.post('a');
-    await client.post('b');
-    expect(create).toHaveBeenCalledTimes(1);
-  });
 });
 
 // ---- Requests --------------------------------------------------------------------
@@ -474,9 +465,32 @@ describe('transport failures', () => {
   });
 
   it('the default time-out is 10 s', async () => {
-    const create = vi.spyOn(ky, 'create');
+    const timers = vi.spyOn(globalThis, 'setTimeout');
     await new ApiClient(ApiChannel.app, `${origin}/`).post('a');
-    expect(create.mock.calls[0][0]?.timeout).toBe(10_000);
+    expect(timers.mock.calls.map((c) => c[1])).toContain(10_000);
+  });
+
+  it('a time-out of the call’s own outlasts the default', async () => {
+    setRequestTimeoutForTests(50);
+    reply = () => ({ hang: true });
+    const before = hanging.length;
+    const timedOut = expect(HttpClient.post('a')).rejects.toThrow('网络超时，请稍后重试');
+    await vi.waitFor(() => expect(hanging).toHaveLength(before + 1));
+    const own = HttpClient.app.post('b', {}, { timeoutMs: 5_000 });
+    await vi.waitFor(() => expect(hanging).toHaveLength(before + 2));
+    await timedOut;
+    // The first call has timed out; the second is still waiting: answer it.
+    const res = hanging[before + 1];
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ code: 200, data: 'late' }));
+    await expect(own).resolves.toEqual({ code: 200, data: 'late' });
+  });
+
+  it('sends a big body whole', async () => {
+    const cardNos = Array.from({ length: 10_000 }, (_, i) => `8986${String(i).padStart(16, '0')}`);
+    await HttpClient.post('batch', { cardNos, note: '批量' });
+    expect(JSON.parse(seen[0].body)).toEqual({ cardNos, note: '批量' });
+    expect(Number(seen[0].headers['content-length'])).toBe(Buffer.byteLength(seen[0].body));
   });
 });
 

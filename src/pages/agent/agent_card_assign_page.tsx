@@ -14,6 +14,7 @@ import {
   isAssignable,
   levelText,
   MAX_INPUT_LINES,
+  RESOLVE_BATCH,
   resolveTyped,
   unmatchedPreview,
 } from './card_assign_logic';
@@ -229,7 +230,7 @@ export default function AgentCardAssignPage() {
     try {
       const found: ActingSim[] = [];
       for (const batch of batches(typed)) {
-        const res = await ActingApi.simList(1, batch.length, { cardNos: batch });
+        const res = await ActingApi.simList(1, RESOLVE_BATCH, { cardNos: batch });
         found.push(...res.list);
       }
       if (!presence.mounted.current) return;
@@ -423,7 +424,8 @@ export default function AgentCardAssignPage() {
         </Center>
       );
     }
-    if (cards.items.length === 0 && !cards.stalled) return <Center><p>暂无可划卡</p></Center>;
+    // a stalled list with nothing yet still offers "加载更多"
+    if (cards.items.length === 0 && (cards.complete || !cards.stalled)) return <Center><p>暂无可划卡</p></Center>;
     let footer: React.ReactNode = null;
     if (cards.loading) {
       footer = (
@@ -458,7 +460,7 @@ export default function AgentCardAssignPage() {
                 <span className={`${styles.tick} ${on ? styles.tickOn : ''}`}>{on && <IonIcon icon={checkmark} aria-hidden="true" />}</span>
                 <span className={styles.rowText}>
                   <b className={styles.rowTitle}>{c.cardNo}</b>
-                  {c.seriesName !== undefined && <span className={styles.rowSub}>{c.seriesName}</span>}
+                  {c.seriesName !== undefined && c.seriesName !== '' && <span className={styles.rowSub}>{c.seriesName}</span>}
                 </span>
               </button>
             );

@@ -225,6 +225,32 @@ describe('card assignment wizard', () => {
     expect(api.acting.assignCards).not.toHaveBeenCalled();
   });
 
+  it('resolves typed numbers a hundred at a time, one request after another', async () => {
+    api.acting.simList.mockImplementation(async (_p: number, _s: number, f: { cardNos?: string[] }) =>
+      page(f.cardNos ? [sim(Number(f.cardNos[0]!.slice(1)) + 1, f.cardNos[0]!)] : []),
+    );
+    await toStep1();
+    type(field('卡号'), Array.from({ length: 230 }, (_, i) => `N${i}`).join('\n'));
+    q('assign-next')!.click();
+    await waitFor(() => q('unmatched-notice'));
+    const typed = api.acting.simList.mock.calls.filter((c) => c[2].cardNos);
+    expect(typed.map((c) => [c[0], c[1], c[2].cardNos.length])).toEqual([
+      [1, 100, 100],
+      [1, 100, 100],
+      [1, 100, 30],
+    ]);
+    expect(typed[1]![2].cardNos[0]).toBe('N100');
+    expect(q('unmatched-notice')!.textContent).toContain('有 227 个卡号');
+  });
+
+  it('says "暂无可划卡" once the card list is complete and empty', async () => {
+    api.acting.simList.mockResolvedValue(page([sim(1, 'T', { distributionStatus: 'DISTRIBUTION' })], 1));
+    await toStep1();
+    tap('手动多选');
+    await waitFor(() => byText('暂无可划卡'));
+    expect(byText('加载更多')).toBeUndefined();
+  });
+
   it('asks for unassigned cards and offers "加载更多" after a page that adds none', async () => {
     const taken = Array.from({ length: 50 }, (_, i) => sim(i + 1, `T${i}`, { distributionStatus: 'DISTRIBUTION' }));
     api.acting.simList.mockResolvedValue(page(taken, 5_000));

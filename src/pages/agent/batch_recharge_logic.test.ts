@@ -96,6 +96,9 @@ describe('package readers', () => {
     [{ priceYuan: '12.345' }, 1235],
     [{ price: 1.005 }, 101],
     [{ price: 'abc', amount: 0, fee: null }, 0],
+    // a text that is not wholly a number is skipped, not read up to its junk
+    [{ price: '19.90abc', amount: '0x10', salePrice: 2000 }, 2000],
+    [{ price: '1.5e2' }, 15000],
   ])('prices %o at %i fen', (pkg, fen) => {
     expect(pkgPriceFen(pkg)).toBe(fen);
   });

@@ -181,6 +181,8 @@ function plainText(v: number): string {
   return v.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
 }
 
+const FLOAT_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
 function yuanToFen(value: number, text: string): number {
   return decimalTextToFen(text) ?? Math.round(value * 100);
 }
@@ -195,20 +197,24 @@ export function pkgPriceFen(p: Pkg): number {
     if (!present(raw)) continue;
     let value: number;
     let text: string;
+    let dotted: boolean;
     if (typeof raw === 'number') {
       if (!Number.isFinite(raw)) continue;
       value = raw;
       text = plainText(raw);
+      dotted = text.includes('.');
     } else {
       text = textOf(raw).trim();
-      value = Number.parseFloat(text);
+      // a text must be a whole number: "19.90abc" or "0x10" is no price
+      if (!FLOAT_TEXT.test(text)) continue;
+      value = Number(text);
       if (!Number.isFinite(value) || value === 0) continue;
-      // "19.90abc" parses as 19.9, like a lenient float reader
-      text = /^[+-]?\d*\.?\d*$/.test(text) ? text : plainText(value);
+      dotted = text.includes('.');
+      if (!/^[+-]?\d*\.?\d*$/.test(text)) text = plainText(value);
     }
     if (key === 'priceYuan') return yuanToFen(value, text);
     if (value === 0) continue;
-    if (key !== 'costPrice' && value <= 500 && text.includes('.')) return yuanToFen(value, text);
+    if (key !== 'costPrice' && value <= 500 && dotted) return yuanToFen(value, text);
     return Math.trunc(value);
   }
   return 0;

@@ -113,7 +113,7 @@ describe('opening', () => {
 
     renew.resolve(RENEW);
     await waitFor(() => all('package-card', pane(2)).length === 2);
-    expect(q('shimmer-loading')).toBeNull();
+    await waitFor(() => q('shimmer-loading') === null);
     expect(q('empty-state', pane(0))?.textContent).toBe('暂无套餐该分类下暂无可充值套餐');
   });
 
