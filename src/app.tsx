@@ -8,7 +8,7 @@ import { ROUTES } from './router/route_table';
 import { PageHost, RouteHost, pageLoader, type PageComponent, type PageLoader } from './router/route_host';
 import { RouterBridge } from './router/router_bridge';
 
-// Every page is its own chunk; pages not built yet show their path.
+// Every page is its own chunk.
 const PAGES: Record<string, () => Promise<{ default: PageComponent }>> = {
   '/mall': () => import('./pages/main_shell'),
   '/login': () => import('./pages/login_page'),
@@ -72,16 +72,11 @@ const PAGES: Record<string, () => Promise<{ default: PageComponent }>> = {
   '/personal-center': () => import('./pages/service/personal_center_page'),
 };
 
-const placeholder = () => import('./pages/placeholder_page');
-
 function loaderFor(path: string): PageLoader {
   const importer = PAGES[path];
-  if (importer) return pageLoader(importer);
-  return pageLoader(async () => {
-    const { default: Placeholder } = await placeholder();
-    const Stand = (props: Record<string, unknown>) => <Placeholder path={path} {...props} />;
-    return { default: Stand };
-  });
+  // Every route of the table has its page; a new route without one fails at start, not on a tap.
+  if (!importer) throw new Error(`no page for ${path}`);
+  return pageLoader(importer);
 }
 
 const LOADERS = new Map(ROUTES.map((route) => [route.path, loaderFor(route.path)]));
