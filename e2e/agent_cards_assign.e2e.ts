@@ -30,6 +30,8 @@ test.describe('agent card assignment', () => {
     await expect(wizard.getByTestId('unmatched-notice')).toContainText('有 2 个卡号未找到或已划出，已自动跳过');
     await expect(wizard.getByTestId('unmatched-notice')).toContainText(`${TAKEN}、${UNKNOWN}`);
     await expect(info).toHaveText('准备提交');
+    // a person reads the check before confirming; a tap in the step's first moment is ignored
+    await page.waitForTimeout(450);
     await next.tap();
     await expect(wizard.getByText('已成功划转 2 张卡')).toBeVisible();
     const [assigned] = await requestsTo(page, 'v1/assign/batch');
@@ -51,6 +53,7 @@ test.describe('agent card assignment', () => {
     await expect(info).toContainText('已选 2 张');
     await next.tap();
     await expect(wizard).toContainText('2 张');
+    await page.waitForTimeout(450);
     await next.tap();
     await expect(wizard.getByText('已成功划转 2 张卡')).toBeVisible();
     const checks = await requestsTo(page, 'v1/check');

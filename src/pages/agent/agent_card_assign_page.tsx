@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { IonIcon, IonPage, IonSpinner, useIonViewWillLeave } from '@ionic/react';
 import { checkmark, closeCircle, searchOutline, warningOutline } from 'ionicons/icons';
 import { ActingApi } from '../../api/acting_api';
@@ -60,6 +60,9 @@ function useLiveState<T>(initial: T): [T, { readonly current: T }, (next: T | ((
 
 const FRESH_SUBS: SubList = { items: [], nextPage: 1, total: 0, loading: false, complete: false };
 const FRESH_CARDS: CardList = { items: [], nextPage: 1, fetched: 0, loading: false, complete: false, stalled: false };
+
+/** How long the check step must have been on screen before its button assigns. */
+const CHECK_SETTLE_MS = 400;
 
 /** Hands cards to one sub-agent in four steps: sub-agent, cards, check, done. */
 export default function AgentCardAssignPage() {
@@ -304,9 +307,18 @@ export default function AgentCardAssignPage() {
 
   // ---- moves
 
+  // When the check step comes up, the second tap of a double tap that brought it must not
+  // assign cards nobody has looked at: the hand-over cannot be undone from here.
+  const checkShownAt = useRef(0);
+  useLayoutEffect(() => {
+    if (step === 2) checkShownAt.current = Date.now();
+  }, [step]);
+
   const handleNext = async () => {
-    if (step === 2) await confirmAndAssign();
-    else if (step === 1 && mode === 'input') await resolveInputCards();
+    if (step === 2) {
+      if (Date.now() - checkShownAt.current < CHECK_SETTLE_MS) return;
+      await confirmAndAssign();
+    } else if (step === 1 && mode === 'input') await resolveInputCards();
     else {
       setStep((s) => s + 1);
       setErrorText(undefined);

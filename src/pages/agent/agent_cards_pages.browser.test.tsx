@@ -159,6 +159,9 @@ describe('batch recharge wizard', () => {
 describe('card assignment wizard', () => {
   const SUB = new ActingSubAgent({ id: 11, name: '陈氏通信', level: 'LEVEL_2' });
 
+  /** The check step's button assigns only once the step has been on screen a moment. */
+  const settleCheckStep = () => new Promise((r) => setTimeout(r, 450));
+
   async function toStep1() {
     api.acting.subAgentList.mockResolvedValue(page([SUB], 1));
     await render(frame(<AgentCardAssignPage />));
@@ -181,6 +184,7 @@ describe('card assignment wizard', () => {
     q('assign-next')!.click();
     await waitFor(() => q('unmatched-notice'));
     expect(q('unmatched-notice')!.textContent).toContain('B、C');
+    await settleCheckStep();
     q('assign-next')!.click();
     q('assign-next')!.click();
     await waitFor(() => byText('已成功划转 1 张卡'));
@@ -219,6 +223,7 @@ describe('card assignment wizard', () => {
     await waitFor(() => !(q('assign-next') as HTMLButtonElement).disabled);
     q('assign-next')!.click();
     await waitFor(() => q('assign-info')!.textContent === '准备提交');
+    await settleCheckStep();
     q('assign-next')!.click();
     await waitFor(() => q('assign-info')!.textContent === '卡片 A 已划出，不能重复划卡');
     expect((q('assign-next') as HTMLButtonElement).disabled).toBe(true);
@@ -241,6 +246,27 @@ describe('card assignment wizard', () => {
     ]);
     expect(typed[1]![2].cardNos[0]).toBe('N100');
     expect(q('unmatched-notice')!.textContent).toContain('有 227 个卡号');
+  });
+
+  it('a double tap that brings up the check step does not also assign', async () => {
+    api.acting.simList.mockResolvedValue(page([sim(1, 'A')], 1));
+    api.acting.cardCheck.mockResolvedValue({});
+    api.acting.assignCards.mockResolvedValue(undefined);
+    await toStep1();
+    tap('手动多选');
+    await waitFor(() => q('manual-card-row'));
+    q('manual-card-row')!.click();
+    await waitFor(() => !(q('assign-next') as HTMLButtonElement).disabled);
+    q('assign-next')!.click();
+    await waitFor(() => q('assign-next')!.textContent === '确认划卡');
+    q('assign-next')!.click();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(api.acting.cardCheck).not.toHaveBeenCalled();
+    // once the check step has been on screen, its button assigns
+    await settleCheckStep();
+    q('assign-next')!.click();
+    await waitFor(() => byText('已成功划转 1 张卡'));
+    expect(api.acting.assignCards).toHaveBeenCalledWith(11, [1]);
   });
 
   it('says "暂无可划卡" once the card list is complete and empty', async () => {
