@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import ky from 'ky';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setOperatorBaseUrl } from '../config/env';
 import { resetToastState, setToastPresenter } from '../utils/toast';
@@ -186,6 +187,14 @@ describe('types', () => {
     expect(() => HttpClient.acting).toThrow(/before HttpClient.init/);
   });
 
+  it('builds a client’s connection once, at its first request', async () => {
+    const create = vi.spyOn(ky, 'create');
+    const client = new ApiClient(ApiChannel.app, `${origin}/tarvo-api/app/v2/`);
+    expect(create).not.toHaveBeenCalled();
+    await client.post('a');
+    await client.post('b');
+    expect(create).toHaveBeenCalledTimes(1);
+  });
 });
 
 // ---- Requests --------------------------------------------------------------------
@@ -465,9 +474,9 @@ describe('transport failures', () => {
   });
 
   it('the default time-out is 10 s', async () => {
-    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const create = vi.spyOn(ky, 'create');
     await new ApiClient(ApiChannel.app, `${origin}/`).post('a');
-    expect(timers.mock.calls.map((c) => c[1])).toContain(10_000);
+    expect(create.mock.calls[0][0]?.timeout).toBe(10_000);
   });
 
   it('a time-out of the call’s own outlasts the default', async () => {

@@ -1,7 +1,8 @@
 /**
- * The HTTP API client: three channel clients over fetch, the reply
+ * The HTTP API client: three channel clients over ky (fetch), the reply
  * envelope, the error mapping with its toasts, and the 401 rules.
  */
+import ky, { HTTPError, type KyInstance } from 'ky';
 import { AppConfig } from '../config/env';
 import { showToast } from '../utils/toast';
 import { navigatorKey } from './navigator_key';
@@ -151,7 +152,7 @@ function errorBodyObject(text: string | undefined): JsonMap | undefined {
   }
 }
 
-/** An aborted exchange timer carries this name. */
+/** ky's own time-out and an aborted exchange timer both carry this name. */
 function isTimeout(error: unknown): boolean {
   return error instanceof Error && error.name === 'TimeoutError';
 }
@@ -179,6 +180,8 @@ export interface PostOptions {
 export class ApiClient {
   readonly baseUrl: string;
   readonly channel: ApiChannel;
+  /** Built at the first request, then kept. */
+  private http?: KyInstance;
 
   constructor(channel: ApiChannel, baseUrl: string = AppConfig.operatorBaseUrl + CHANNEL_PREFIX[channel]) {
     this.channel = channel;
@@ -205,45 +208,48 @@ export class ApiClient {
     return `ApiClient(${apiChannelText(this.channel)}, ${this.baseUrl})`;
   }
 
+  private connection(): KyInstance {
+    this.http ??= ky.create({
+      timeout: requestTimeoutMs,
+      retry: 0,
+      headers: { 'Content-Type': CONTENT_TYPE },
+      // Looked up at every request: Capacitor's native HTTP replaces fetch on Android.
+      fetch: (input, init) => globalThis.fetch(input, init),
+    });
+    return this.http;
+  }
+
   /**
    * Sends the POST and reads the whole body as text, under one timer. The body
    * is decoded here, so that a body that is not JSON loses no error reply.
-   * fetch is called with the body as one string: a Request object would copy
-   * it again (big batch bodies cost tens of milliseconds on a phone).
    */
   private async exchange(url: string, body: JsonMap, token: string | undefined, timeoutMs?: number): Promise<string> {
     const timer = new AbortController();
-    const handle = setTimeout(
-      () => timer.abort(new DOMException('The exchange timed out', 'TimeoutError')),
-      timeoutMs ?? requestTimeoutMs,
-    );
-    const failure = (error: unknown) => new TransportFailure(timer.signal.aborted ? (timer.signal.reason ?? error) : error);
+    const timeout = timeoutMs ?? requestTimeoutMs;
+    const handle = setTimeout(() => timer.abort(new DOMException('The exchange timed out', 'TimeoutError')), timeout);
     try {
       let response: Response;
       try {
-        const headers: Record<string, string> = { 'Content-Type': CONTENT_TYPE };
-        if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-        // Looked up at every request: Capacitor's native HTTP replaces fetch on Android.
-        response = await globalThis.fetch(url, {
-          method: 'POST',
-          headers,
+        response = await this.connection().post(url, {
+          timeout,
           body: JSON.stringify(body),
+          headers: token === undefined ? {} : { Authorization: `Bearer ${token}` },
           signal: timer.signal,
         });
       } catch (error) {
-        throw failure(error);
-      }
-      if (!response.ok) {
-        const text = await response.text().catch((error: unknown) => {
-          if (isTimeout(error) || timer.signal.aborted) throw failure(error);
-          return undefined;
-        });
-        throw new TransportFailure(undefined, response.status, text);
+        if (error instanceof HTTPError) {
+          const text = await error.response.text().catch((e: unknown) => {
+            if (isTimeout(e) || timer.signal.aborted) throw new TransportFailure(timer.signal.reason ?? e);
+            return undefined;
+          });
+          throw new TransportFailure(error, error.response.status, text);
+        }
+        throw new TransportFailure(timer.signal.aborted ? (timer.signal.reason ?? error) : error);
       }
       try {
         return await response.text();
       } catch (error) {
-        throw failure(error);
+        throw new TransportFailure(timer.signal.aborted ? (timer.signal.reason ?? error) : error);
       }
     } finally {
       clearTimeout(handle);
