@@ -154,7 +154,8 @@ describe('ProductDetailPage', () => {
     expect(login.textContent).toContain('登录后可加入购物车、下单购买');
     await userEvent.click($('login-sheet-login', login)!);
     await waitFor(() => pushed.mock.calls.some(([p]) => p === '/login'));
-    expect(authProvider.getState().auth.appUser).toBeDefined();
+    // the login page stands in here: it signs in a moment after it was pushed
+    await waitFor(() => authProvider.getState().auth.appUser);
     const sheet = await waitFor(() => $('sku-sheet'), 2000);
     expect($('sku-confirm', sheet)?.textContent).toBe('加入购物车');
   });
