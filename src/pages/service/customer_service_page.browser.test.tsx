@@ -134,7 +134,8 @@ describe('the message list', () => {
       CsMessage.fromJson({ id: 9, role: 'SYSTEM', content: '会话已转接' }),
     ];
     await open(new CsEntry({ conversationId: 5, status: CsStatus.active }), history);
-    await waitFor(() => all('cs-theirs').length > 0);
+    // the last message drawn means every one before it is drawn too
+    await waitFor(() => testId('cs-system'));
     expect(all('cs-mine').map((r) => r.textContent)).toEqual(['我的']);
     expect(all('cs-theirs').map((r) => r.textContent)).toContain('🤖没有角色');
     expect(all('cs-text').map((b) => b.textContent)).toContain('图片说明');
