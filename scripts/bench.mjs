@@ -15,6 +15,7 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { findChromium } from './chromium.mjs';
+import { launchRawBrowser } from './bench/raw_page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PORT = Number(process.env.BENCH_PORT ?? 4390);
@@ -104,7 +105,8 @@ function firstPageFiles(dir, requests) {
 
 // Each scenario returns the milliseconds of what it measures. More scenarios live in
 // scripts/bench/*.mjs, each exporting `scenarios` of the same shape; `run` gets the page
-// and `{ baseUrl, stubUrl }` (the stub is reset before every run).
+// and `{ baseUrl, stubUrl }` (the stub is reset before every run); `raw: true` runs it
+// in a page without the network tracking (for figures a big reply would distort).
 const scenarios = [
   {
     name: 'card detail opening (first "查询" tapped to packages painted)',
@@ -173,6 +175,20 @@ async function inFreshPage(task) {
   }
 }
 
+// Scenarios marked `raw` run in a page driven without Playwright's network tracking
+// (scripts/bench/raw_page.mjs says why).
+let rawBrowser;
+async function inFreshRawPage(task) {
+  rawBrowser ??= await launchRawBrowser(findChromium());
+  const page = await rawBrowser.newPage({ cpu: CPU });
+  try {
+    await fetch(`${stubUrl}/__stub/reset`, { method: 'POST' });
+    return await task(page);
+  } finally {
+    await page.close();
+  }
+}
+
 const line = (name, times) => `${name}: median ${median(times)} ms over ${times.length} runs (${CPU}× CPU throttling) [${times.join(', ')}]`;
 
 try {
@@ -205,11 +221,13 @@ try {
   }
   for (const scenario of chosen) {
     const times = [];
-    for (let i = 0; i < RUNS; i++) times.push(await inFreshPage((page) => scenario.run(page, { baseUrl, stubUrl })));
+    const fresh = scenario.raw ? inFreshRawPage : inFreshPage;
+    for (let i = 0; i < RUNS; i++) times.push(await fresh((page) => scenario.run(page, { baseUrl, stubUrl })));
     console.log(line(scenario.name, times));
   }
 } finally {
   await browser.close();
+  await rawBrowser?.close();
   for (const server of servers) server.kill('SIGTERM');
   stub.kill('SIGTERM');
   for (const dir of Object.values(floorDirs)) rmSync(dir, { recursive: true, force: true });

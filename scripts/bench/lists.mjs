@@ -1,6 +1,9 @@
 // Long lists: the longest main-thread task (PerformanceObserver 'longtask') while a
 // page shows 10,000 rows the stub answers with, and while such a list is flung.
 // Goal: no long task above 50 ms. Each run returns that longest task in ms (0: none).
+// The app is started first and the page opened inside it; "while rendering" counts
+// from the list's reply on, so that neither start-up nor opening a page (the same
+// for an empty list) is in the figure.
 
 const N = 10_000;
 const SIGNED_IN = { tarvo_token: 'stub-user-token', tarvo_user_info: JSON.stringify({ id: 1, phone: '13800000001', hasPassword: true }) };
@@ -66,20 +69,53 @@ async function prepare(page, store) {
   await page.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
     globalThis.__longest = 0;
+    globalThis.__tasks = [];
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) globalThis.__longest = Math.max(globalThis.__longest, e.duration);
+      for (const e of list.getEntries()) {
+        globalThis.__longest = Math.max(globalThis.__longest, e.duration);
+        globalThis.__tasks.push([e.startTime, e.duration]);
+      }
     }).observe({ type: 'longtask', buffered: true });
   }, store);
 }
 
 const settle = (page) => page.waitForTimeout(1500);
+
+/**
+ * Starts the app on its first page and lets it settle, then goes to `path`
+ * inside the app (as a tap on a link does): what is measured from there on is
+ * the page and its list, not the app's own start-up.
+ */
+async function openInApp(page, baseUrl, path) {
+  await page.goto(`${baseUrl}/`);
+  await page.getByTestId('mall-query-input').waitFor({ state: 'visible', timeout: 120_000 });
+  // Long enough for what the first page loads when idle (the other tabs).
+  await page.waitForTimeout(4000);
+  await resetLongest(page);
+  await page.evaluate((to) => {
+    globalThis.history.pushState(null, '', to);
+    globalThis.dispatchEvent(new globalThis.PopStateEvent('popstate', { state: null }));
+  }, path);
+}
 const longest = (page) => page.evaluate(() => Math.round(globalThis.__longest));
+
+/**
+ * The longest task from the moment the reply of `path` (the list) started to
+ * come in: what drawing the list costs, apart from opening the page.
+ */
+const longestFromReply = (page, path) =>
+  page.evaluate((end) => {
+    const replies = globalThis.performance.getEntriesByType('resource').filter((e) => e.name.endsWith(end));
+    if (replies.length === 0) throw new Error(`no request for ${end}`);
+    const from = replies[replies.length - 1].responseStart;
+    return Math.round(Math.max(0, ...globalThis.__tasks.filter(([start, duration]) => start + duration > from).map(([, d]) => d)));
+  }, path);
 const resetLongest = (page) => page.evaluate(() => (globalThis.__longest = 0));
 
 async function openMyCards(page, { baseUrl, stubUrl }) {
   await script(stubUrl, 'card/list', { list: walletCards(), defaultSimId: 100000 });
   await prepare(page, SIGNED_IN);
-  await page.goto(`${baseUrl}/my-cards`);
+  await openInApp(page, baseUrl, '/my-cards');
   await page.getByTestId('card-item').first().waitFor({ state: 'visible', timeout: 240_000 });
   await settle(page);
 }
@@ -103,13 +139,15 @@ async function fling(page) {
 export const scenarios = [
   {
     name: 'my cards with 10,000 cards: longest task while rendering',
+    raw: true,
     async run(page, urls) {
       await openMyCards(page, urls);
-      return longest(page);
+      return longestFromReply(page, '/card/list');
     },
   },
   {
     name: 'my cards with 10,000 cards: longest task during a fling scroll',
+    raw: true,
     async run(page, urls) {
       await openMyCards(page, urls);
       await resetLongest(page);
@@ -119,17 +157,19 @@ export const scenarios = [
   },
   {
     name: 'recharge records with 10,000 entries: longest task while rendering',
+    raw: true,
     async run(page, { baseUrl, stubUrl }) {
       await script(stubUrl, 'sim/order', rechargeOrders());
       await prepare(page, SIGNED_IN);
-      await page.goto(`${baseUrl}/recharge-records`);
+      await openInApp(page, baseUrl, '/recharge-records');
       await page.getByTestId('record-name').first().waitFor({ state: 'visible', timeout: 240_000 });
       await settle(page);
-      return longest(page);
+      return longestFromReply(page, '/sim/order');
     },
   },
   {
     name: 'query page with 10,000 results: longest task while rendering',
+    raw: true,
     async run(page, { baseUrl, stubUrl }) {
       await script(stubUrl, 'sim/public/query', queryResults());
       await prepare(page, {});

@@ -6,10 +6,12 @@ import {
   optNumber,
   optString,
   readObjectList,
+  readObjectListInPieces,
   requireObject,
   type JsonObject,
 } from '../models/json_read';
 import { SimCardDetails } from '../models/sim';
+import { yieldToMain } from '../utils/idle';
 
 const STATUS_NAMES: Readonly<Record<string, string>> = {
   INVENTORY: '库存',
@@ -107,7 +109,10 @@ export class CardApi {
   /** An absent `data` is an empty wallet. */
   static async list(): Promise<CardWalletResult> {
     const res = await HttpClient.post('card/list');
-    return CardWalletResult.fromJson(objectOrEmpty(res['data']));
+    const data = objectOrEmpty(res['data']);
+    // A wallet can hold thousands of cards: they are read a slice at a time.
+    const list = await readObjectListInPieces(data['list'], WalletCard.fromJson, yieldToMain, 'list');
+    return new CardWalletResult({ list, defaultSimId: optInt(data, 'defaultSimId') });
   }
 
   /** The remark is sent only when it is not empty. */

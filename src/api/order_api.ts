@@ -1,5 +1,6 @@
 import { HttpClient } from '../services/http_client';
-import { readObjectList, type JsonObject } from '../models/json_read';
+import { readObjectListInPieces, type JsonObject } from '../models/json_read';
+import { yieldToMain } from '../utils/idle';
 import { Order } from '../models/order';
 
 export interface RechargeOrdersQuery {
@@ -14,7 +15,7 @@ export class OrderApi {
 
   static async getOrderList(cardNo: string): Promise<Order[]> {
     const res = await HttpClient.post('/sim/order', { cardNo });
-    return readObjectList(res['data'], Order.fromJson);
+    return readObjectListInPieces(res['data'], Order.fromJson, yieldToMain);
   }
 
   /** Sends only the filters given; userId 0 and an empty cardNo count as not given. */
@@ -26,6 +27,6 @@ export class OrderApi {
     // The filters name a card and a user: the log says only which were sent.
     console.log('[OrderApi.getRechargeOrders] filters=' + Object.keys(body).join(','));
     const res = await HttpClient.post('/sim/order', body);
-    return readObjectList(res['data'], Order.fromJson);
+    return readObjectListInPieces(res['data'], Order.fromJson, yieldToMain);
   }
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { optInt, optNumber, optString } from './json_read';
+import { describe, expect, it, vi } from 'vitest';
+import { optInt, optNumber, optString, readObjectList, readObjectListInPieces } from './json_read';
 import { OperationSlot } from './operation_slot';
 
 describe('record readers', () => {
@@ -25,5 +25,31 @@ describe('record readers', () => {
     const slot = OperationSlot.fromJson(huge);
     expect(slot.id).toBe(new OperationSlot({}).id);
     expect(slot.title).toBe('横幅');
+  });
+});
+
+describe('readObjectListInPieces', () => {
+  const read = (o: Record<string, unknown>) => o['n'];
+  it('reads what readObjectList reads, pausing between slices', async () => {
+    const list = Array.from({ length: 25 }, (_, n) => ({ n }));
+    const pause = vi.fn(() => Promise.resolve());
+    expect(await readObjectListInPieces(list, read, pause, 'data', 10)).toEqual(readObjectList(list, read));
+    expect(pause).toHaveBeenCalledTimes(2);
+    expect(await readObjectListInPieces(null, read, pause)).toEqual([]);
+  });
+
+  it.each([
+    ['not a list', { n: 1 }],
+    ['an entry that is not an object, after a pause', [...Array.from({ length: 12 }, (_, n) => ({ n })), 'x']],
+  ])('fails as readObjectList fails: %s', async (_, value) => {
+    const sync = (() => {
+      try {
+        readObjectList(value, read);
+        return undefined;
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    await expect(readObjectListInPieces(value, read, () => Promise.resolve(), 'data', 5)).rejects.toThrow(sync);
   });
 });

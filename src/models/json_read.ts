@@ -87,3 +87,25 @@ export function readObjectList<T>(value: unknown, read: (obj: JsonObject) => T, 
   if (!Array.isArray(value)) throw wrongType(what, 'list', value);
   return value.map((element, i) => read(requireObject(element, `${what}[${i}]`)));
 }
+
+/**
+ * `readObjectList` for lists that can hold thousands: `slice` entries are read
+ * at a time and `pause()` is awaited between slices, so that the page keeps
+ * answering. The same entries and the same errors.
+ */
+export async function readObjectListInPieces<T>(
+  value: unknown,
+  read: (obj: JsonObject) => T,
+  pause: () => Promise<void>,
+  what = 'data',
+  slice = 1000,
+): Promise<T[]> {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw wrongType(what, 'list', value);
+  const out: T[] = [];
+  for (let i = 0; i < value.length; i++) {
+    if (i > 0 && i % slice === 0) await pause();
+    out.push(read(requireObject(value[i], `${what}[${i}]`)));
+  }
+  return out;
+}

@@ -5,6 +5,8 @@
 import ky, { HTTPError, type KyInstance } from 'ky';
 import { AppConfig } from '../config/env';
 import { showToast } from '../utils/toast';
+import { yieldToMain } from '../utils/idle';
+import { parseJsonInPieces } from '../utils/json_pieces';
 import { navigatorKey } from './navigator_key';
 import { StorageService } from './storage_service';
 
@@ -136,6 +138,39 @@ export function errMsg(body: JsonMap, fallback: string): string {
   return text.replace(ERROR_CLASS_PREFIX, '').trim();
 }
 
+/** A reply's body read as text piece by piece: decoding a big one at once blocks the page. */
+async function readText(response: Response): Promise<string> {
+  const body = response.body;
+  // Capacitor's native HTTP answers with a whole body.
+  if (!body || typeof body.getReader !== 'function') return response.text();
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let sinceYield = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    // A piece can be the whole body: it is decoded a slice at a time.
+    for (let at = 0; at < value.byteLength; at += YIELD_EVERY_BYTES) {
+      const slice = value.subarray(at, at + YIELD_EVERY_BYTES);
+      parts.push(decoder.decode(slice, { stream: true }));
+      sinceYield += slice.byteLength;
+      if (sinceYield >= YIELD_EVERY_BYTES) {
+        sinceYield = 0;
+        await yieldToMain();
+      }
+    }
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
+/** While a body comes in, the page gets a turn after this many bytes. */
+const YIELD_EVERY_BYTES = 128 * 1024;
+
+/** Above this many characters a reply is parsed in a task of its own. */
+const BIG_REPLY_CHARS = 200_000;
+
 /** The body of a reply as a JSON value; a text that is not JSON throws its `SyntaxError`. */
 function decodeBody(text: string): unknown {
   return JSON.parse(text);
@@ -247,7 +282,7 @@ export class ApiClient {
         throw new TransportFailure(timer.signal.aborted ? (timer.signal.reason ?? error) : error);
       }
       try {
-        return await response.text();
+        return await readText(response);
       } catch (error) {
         throw new TransportFailure(timer.signal.aborted ? (timer.signal.reason ?? error) : error);
       }
@@ -277,7 +312,12 @@ export class ApiClient {
       throw error;
     }
 
-    const body = decodeBody(text);
+    // A big reply (a list of thousands) is read in tasks of its own: the text,
+    // its parse and what the caller builds from it each keep the page answering.
+    const big = text.length > BIG_REPLY_CHARS;
+    if (big) await yieldToMain();
+    const body = big ? await parseJsonInPieces(text, yieldToMain) : decodeBody(text);
+    if (big) await yieldToMain();
     if (!isJsonObject(body)) {
       throw new TypeError(`Reply of "${sentPath}" is not a JSON object`);
     }

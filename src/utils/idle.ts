@@ -18,3 +18,13 @@ export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
 export function loadWhenIdle<T>(load: () => Promise<T>, timeoutMs = 2000): Promise<T> {
   return new Promise<void>((resolve) => whenIdle(resolve, timeoutMs)).then(load);
 }
+
+/**
+ * Resolves in a task of its own, after what is queued (input, frames) has run:
+ * for splitting a long piece of work so the page keeps answering.
+ */
+export function yieldToMain(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -1,4 +1,5 @@
 import { act, useRef } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VirtualList } from './virtual_list';
@@ -63,5 +64,23 @@ describe('VirtualList', () => {
     await render(<List items={fresh} getKey={again} tick={2} />);
     await vi.waitFor(() => expect(rows()[0].textContent).toBe('100000'));
     expect(rows().length).toBeLessThan(60);
+  });
+
+  it('shows a list of thousands in steps: the rows on screen first, then its whole length and the rows around', async () => {
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    root = createRoot(host);
+    const items = Array.from({ length: 10_000 }, (_, i) => i);
+    // The first commit as it is, before the steps that follow it in later tasks.
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    flushSync(() => root!.render(<List items={items} getKey={(n) => n} tick={0} />));
+    const listHeight = () => (host.querySelector('[data-index]')?.parentElement as HTMLElement).offsetHeight;
+    // 800 px of 40 px rows: twenty rows, and nothing laid out for the rest yet.
+    const firstStep = rows().length;
+    expect(firstStep).toBeLessThanOrEqual(21);
+    await vi.waitFor(() => expect(listHeight()).toBe(10_000 * 40));
+    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(firstStep));
+    expect(rows().map((r) => Number(r.textContent))).toEqual(rows().map((_, i) => i));
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   });
 });

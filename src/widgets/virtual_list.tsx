@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { whenIdle, yieldToMain } from '../utils/idle';
 
 /**
  * The scrolling element of an `IonContent` (it lives in its shadow root), once
@@ -62,6 +63,67 @@ export function widthPx(n: number): number {
 const fallbackRect = () => ({ width: window.innerWidth || 375, height: window.innerHeight || 812 });
 
 /**
+ * A row's height: from the resize observer's box once the row is laid out;
+ * when a row is first attached, what is known of it already. Reading the
+ * element's size there would force a layout of the page in the middle of the
+ * commit, once per list change.
+ */
+function rowSize(element: HTMLDivElement, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, HTMLDivElement>): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  const known = instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.measurementsCache[index]?.size;
+  if (known !== undefined) return known;
+  return element.offsetHeight;
+}
+
+/**
+ * True from the first time `now` is, or once the page has been idle: for a
+ * list kept beside the one shown (a neighbouring tab), so that showing the
+ * page does not lay out several long lists at once.
+ */
+export function useShownOnceIdle(now: boolean): boolean {
+  const [shown, setShown] = useState(now);
+  useEffect(() => {
+    if (shown) return undefined;
+    if (now) {
+      setShown(true);
+      return undefined;
+    }
+    return whenIdle(() => setShown(true), 1500);
+  }, [now, shown]);
+  return shown || now;
+}
+
+/** A row's content, drawn again only when its entry or the drawing changes (not at every scroll step). */
+const Row = memo(function Row({ item, index, render }: { item: unknown; index: number; render: (item: never, index: number) => ReactNode }) {
+  return render(item as never, index);
+});
+
+/** Rows laid out in the first step of a list of thousands. */
+const FIRST_STEP_ROWS = 200;
+
+/**
+ * How far a newly shown list is laid out: a list of thousands comes in three
+ * steps, each in a task of its own, so that none blocks the page for long:
+ * the rows on screen (of the first `FIRST_STEP_ROWS`), then the whole length,
+ * then the rows around the screen.
+ */
+function useStagedStart(length: number): { countLimit: number; withOverscan: boolean } {
+  const [step, setStep] = useState(() => (length > FIRST_STEP_ROWS ? 0 : 2));
+  const stepping = step < 2 && length > 0;
+  useEffect(() => {
+    if (!stepping) return undefined;
+    let live = true;
+    void yieldToMain().then(() => live && setStep((s) => s + 1));
+    return () => {
+      live = false;
+    };
+  }, [stepping, step]);
+  return { countLimit: step === 0 ? FIRST_STEP_ROWS : Infinity, withOverscan: step === 2 };
+}
+
+/**
  * A long list that draws only what is on screen, inside a page's `IonContent`:
  * anything above it in the content (headers, forms) keeps scrolling with it.
  */
@@ -80,6 +142,7 @@ export function VirtualList<T>({
   testId,
 }: VirtualListProps<T>) {
   const scroller = useContentScrollElement(content);
+  const { countLimit, withOverscan } = useStagedStart(items.length);
   const list = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
 
@@ -111,24 +174,21 @@ export function VirtualList<T>({
     (index: number) => (typeof estimateSize === 'number' ? estimateSize : estimateSize(index)),
     [estimateSize],
   );
-  // Keys follow the rows. A new key function at every render would make the
-  // virtualizer lay out every row again, which a list of thousands feels.
-  const itemKey = useCallback(
-    (index: number) => getKey(items[index], index),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [items],
-  );
+  // The virtualizer keeps its sizes by position: a key per row for it would
+  // mean a call and a text for every one of thousands of rows at every change.
+  // The rows' own keys (for React) are only made for the rows drawn.
+  const [screenRect] = useState(fallbackRect);
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
-    count: items.length,
+    count: Math.min(items.length, countLimit),
     getScrollElement: () => scroller,
     estimateSize: size,
-    getItemKey: itemKey,
-    overscan,
+    overscan: withOverscan ? overscan : 0,
     gap,
     scrollMargin: offset,
-    initialRect: fallbackRect(),
+    initialRect: screenRect,
+    measureElement: rowSize,
     observeElementRect: (instance: Virtualizer<HTMLElement, HTMLDivElement>, cb) =>
-      observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : fallbackRect())),
+      observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : screenRect)),
   });
 
   const rows = virtualizer.getVirtualItems();
@@ -152,12 +212,12 @@ export function VirtualList<T>({
     >
       {rows.map((row) => (
         <div
-          key={row.key}
+          key={getKey(items[row.index], row.index)}
           ref={virtualizer.measureElement}
           data-index={row.index}
           style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - start}px)` }}
         >
-          {renderItem(items[row.index], row.index)}
+          <Row item={items[row.index]} index={row.index} render={renderItem as (item: never, index: number) => ReactNode} />
         </div>
       ))}
     </div>

@@ -22,6 +22,8 @@ import { ErrorState } from '../../widgets/error_state';
 import { closePage, failureMessage, shownErrorText, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import { presentModal, type CloseModal } from '../../widgets/present_modal';
 import { ShimmerBlock } from '../../widgets/shimmer_loading';
+import { InlineIcon } from '../../widgets/inline_icon';
+import { LazyRipple } from '../../widgets/lazy_ripple';
 import { VirtualList } from '../../widgets/virtual_list';
 import blocks from '../../theme/card_blocks.module.css';
 import styles from './my_cards_page.module.css';
@@ -391,7 +393,7 @@ function GridRow({
             data-testid="row-copy"
             onClick={() => onCopy?.(label, value)}
           >
-            <IonIcon icon={copyOutline} aria-hidden="true" />
+            <InlineIcon icon={copyOutline} />
           </button>
         )}
       </dd>
@@ -419,7 +421,7 @@ function TextButton({
       onClick={onClick}
     >
       {text}
-      <IonRippleEffect />
+      <LazyRipple />
     </button>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import {
   IonContent,
   IonPage,
@@ -19,7 +19,7 @@ import { CommonAppBar } from '../../widgets/common_app_bar';
 import { RecordIcon } from '../../widgets/record_icon';
 import { shownErrorText, usePagePresence } from '../../widgets/page_presence';
 import { SwipePager } from '../../widgets/swipe_pager';
-import { heightPx, VirtualList } from '../../widgets/virtual_list';
+import { heightPx, useShownOnceIdle, VirtualList } from '../../widgets/virtual_list';
 import { RECORD_TABS, formatTime, maskCard, ordersOfTab, payText, shownError, statusInfo, typeTag } from './recharge_records_format';
 import blocks from '../../theme/card_blocks.module.css';
 import styles from './recharge_records_page.module.css';
@@ -52,6 +52,7 @@ export function RechargeRecordsPage({ cardNo }: { cardNo?: string }) {
   const started = useRef(false);
   const latest = useRef(0);
   const placeIndicator = useRef<((position: number) => void) | null>(null);
+  const tabOrders = useMemo(() => TAB_TITLES.map((_, i) => ordersOfTab(orders, i)), [orders]);
 
   const load = async () => {
     const ticket = ++latest.current;
@@ -112,7 +113,8 @@ export function RechargeRecordsPage({ cardNo }: { cardNo?: string }) {
             key={title}
             loading={loading}
             error={error}
-            orders={loading || error !== undefined ? [] : ordersOfTab(orders, i)}
+            current={i === tab}
+            orders={loading || error !== undefined ? NO_ORDERS : tabOrders[i]}
             onRetry={() => void load()}
             onRefresh={refresh}
           />
@@ -208,20 +210,26 @@ function TopUnderlinePainter() {
   return <span className={styles.indicatorLine} />;
 }
 
+const NO_ORDERS: readonly Order[] = [];
+
 function TabView({
   loading,
   error,
+  current,
   orders,
   onRetry,
   onRefresh,
 }: {
   loading: boolean;
+  current: boolean;
   error: string | undefined;
   orders: readonly Order[];
   onRetry: () => void;
   onRefresh: (event: RefresherCustomEvent) => void;
 }) {
-  if (loading) {
+  // The lists of the tabs beside the one shown are drawn once the page is idle.
+  const shown = useShownOnceIdle(current);
+  if (loading || (!shown && error === undefined && orders.length > 0)) {
     return (
       <div className={styles.centre} data-testid="records-loading">
         <IonSpinner name="crescent" className={styles.spinner} />

@@ -1,0 +1,176 @@
+/* global document, getComputedStyle -- the helpers below run in the page */
+// A page driven over the DevTools protocol directly (a pipe to Chromium), with only
+// the domains the bench needs. Playwright turns on the protocol's network tracking for
+// every page, and with it the browser keeps its own decoded copy of every reply: for a
+// reply of a few megabytes that is a long task of its own on the page's main thread,
+// which no phone running the app has. The long-list figures are measured without it.
+//
+// The page offers the little of Playwright's page that the list scenarios use:
+// addInitScript, goto, evaluate, waitForTimeout, getByTestId(...).first() with
+// waitFor / fill / tap, and context().newCDPSession(page) for gestures.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export async function launchRawBrowser(executablePath) {
+  const profile = mkdtempSync(join(tmpdir(), 'tarvo-bench-raw-'));
+  const child = spawn(
+    executablePath,
+    ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', `--user-data-dir=${profile}`, '--remote-debugging-pipe', 'about:blank'],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  const toBrowser = child.stdio[3];
+  const fromBrowser = child.stdio[4];
+  let nextId = 0;
+  const waiting = new Map();
+  const listeners = new Set();
+  let buffered = '';
+  fromBrowser.on('data', (chunk) => {
+    buffered += chunk.toString('utf8');
+    let end;
+    while ((end = buffered.indexOf('\0')) >= 0) {
+      const message = JSON.parse(buffered.slice(0, end));
+      buffered = buffered.slice(end + 1);
+      if (message.id !== undefined && waiting.has(message.id)) {
+        const { resolve, reject, method } = waiting.get(message.id);
+        waiting.delete(message.id);
+        if (message.error) reject(new Error(`${method}: ${message.error.message}`));
+        else resolve(message.result);
+      } else {
+        for (const listen of listeners) listen(message);
+      }
+    }
+  });
+  const send = (method, params = {}, sessionId) =>
+    new Promise((resolve, reject) => {
+      const id = ++nextId;
+      waiting.set(id, { resolve, reject, method });
+      toBrowser.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
+    });
+  await send('Browser.getVersion');
+
+  return {
+    /** A page in a context of its own, 375 × 812, touch, zh-CN, CPU throttled by `cpu`. */
+    async newPage({ cpu }) {
+      const { browserContextId } = await send('Target.createBrowserContext', { disposeOnDetach: true });
+      const { targetId } = await send('Target.createTarget', { url: 'about:blank', browserContextId });
+      const { sessionId } = await send('Target.attachToTarget', { targetId, flatten: true });
+      const page = new RawPage((method, params) => send(method, params, sessionId), sessionId, listeners);
+      await page.send('Page.enable');
+      await page.send('Runtime.enable');
+      await page.send('Emulation.setDeviceMetricsOverride', { width: 375, height: 812, deviceScaleFactor: 3, mobile: true });
+      await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+      await page.send('Emulation.setLocaleOverride', { locale: 'zh-CN' });
+      await page.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      page.close = async () => {
+        await send('Target.closeTarget', { targetId });
+        await send('Target.disposeBrowserContext', { browserContextId });
+      };
+      return page;
+    },
+    /** Every protocol event, for probes. */
+    listen(listener) {
+      listeners.add(listener);
+    },
+    async close() {
+      await send('Browser.close').catch(() => undefined);
+      child.kill('SIGKILL');
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+class RawPage {
+  constructor(send, sessionId, listeners) {
+    this.send = send;
+    this.sessionId = sessionId;
+    this.listeners = listeners;
+  }
+
+  async addInitScript(fn, arg) {
+    await this.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${fn})(${JSON.stringify(arg)})` });
+  }
+
+  async goto(url) {
+    const loaded = new Promise((resolve) => {
+      const listen = (m) => {
+        if (m.sessionId === this.sessionId && m.method === 'Page.loadEventFired') {
+          this.listeners.delete(listen);
+          resolve();
+        }
+      };
+      this.listeners.add(listen);
+    });
+    await this.send('Page.navigate', { url });
+    await loaded;
+  }
+
+  async evaluate(fn, arg) {
+    const { result, exceptionDetails } = await this.send('Runtime.evaluate', {
+      expression: `(${fn})(${arg === undefined ? '' : JSON.stringify(arg)})`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(`evaluate: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    return result.value;
+  }
+
+  waitForTimeout(ms) {
+    return pause(ms);
+  }
+
+  context() {
+    return { newCDPSession: async () => ({ send: (method, params) => this.send(method, params), detach: async () => undefined }) };
+  }
+
+  getByTestId(testId) {
+    return testIdLocator(this, testId);
+  }
+}
+
+/** The first element with the test id, as a Playwright locator offers it. */
+function testIdLocator(page, testId) {
+  const selector = `[data-testid="${testId}"]`;
+  const locator = {
+    first: () => locator,
+    /** Waits until the first match is laid out and visible. */
+    async waitFor({ timeout = 30_000 } = {}) {
+      const until = Date.now() + timeout;
+      for (;;) {
+        const shown = await page.evaluate((sel) => {
+          const el = document.querySelector(sel);
+          if (!el) return false;
+          const box = el.getBoundingClientRect();
+          return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+        }, selector);
+        if (shown) return;
+        if (Date.now() > until) throw new Error(`${selector} not visible after ${timeout} ms`);
+        await pause(50);
+      }
+    },
+    async fill(text) {
+      await locator.waitFor();
+      await page.evaluate((sel) => {
+        const el = document.querySelector(sel);
+        el.focus();
+        el.select?.();
+      }, selector);
+      await page.send('Input.insertText', { text });
+    },
+    async tap() {
+      await locator.waitFor();
+      const { x, y } = await page.evaluate((sel) => {
+        const el = document.querySelector(sel);
+        el.scrollIntoView({ block: 'center' });
+        const box = el.getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      }, selector);
+      await page.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await page.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+  };
+  return locator;
+}
