@@ -74,9 +74,11 @@ export async function launchRawBrowser(executablePath) {
       listeners.add(listener);
     },
     async close() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
       await send('Browser.close').catch(() => undefined);
       child.kill('SIGKILL');
-      rmSync(profile, { recursive: true, force: true });
+      await exited;
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
