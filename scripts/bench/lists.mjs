@@ -107,8 +107,9 @@ const longestFromReply = (page, path) =>
   page.evaluate((end) => {
     const replies = globalThis.performance.getEntriesByType('resource').filter((e) => e.name.endsWith(end));
     if (replies.length === 0) throw new Error(`no request for ${end}`);
+    // a task that began before the first byte came is not handling the reply
     const from = replies[replies.length - 1].responseStart;
-    return Math.round(Math.max(0, ...globalThis.__tasks.filter(([start, duration]) => start + duration > from).map(([, d]) => d)));
+    return Math.round(Math.max(0, ...globalThis.__tasks.filter(([start]) => start >= from).map(([, d]) => d)));
   }, path);
 const resetLongest = (page) => page.evaluate(() => (globalThis.__longest = 0));
 
@@ -180,7 +181,7 @@ export const scenarios = [
       await page.getByTestId('query-submit').first().tap();
       await page.getByTestId('query-row').first().waitFor({ state: 'visible', timeout: 240_000 });
       await settle(page);
-      return longest(page);
+      return longestFromReply(page, '/sim/public/query');
     },
   },
 ];
