@@ -306,6 +306,26 @@ describe('the envelope', () => {
     expect(toasts).toEqual([]);
   });
 
+  // A reply of thousands of entries is read and parsed a piece at a time.
+  const bigList = Array.from({ length: 20_000 }, (_, i) => ({ id: i, name: `卡片 ${i} [试用]`, note: i % 7 ? null : 'a"b\\c' }));
+
+  it('reads a big reply whole, with characters cut between pieces', async () => {
+    reply = () => ({ json: { code: 200, data: { list: bigList, total: bigList.length } } });
+    const body = await HttpClient.post('a');
+    expect(JSON.stringify(body).length).toBeGreaterThan(500_000);
+    expect(body).toEqual({ code: 200, data: { list: bigList, total: bigList.length } });
+  });
+
+  it.each([
+    ['not JSON', `{"code":200,"data":${JSON.stringify(bigList)}`],
+    ['a list with a bad entry', JSON.stringify({ code: 200, data: bigList }).replace('"id":19999', '"id":tru')],
+  ])('a big malformed reply passes as a plain failure: %s', async (_, text) => {
+    reply = () => ({ text });
+    const error = await failure(HttpClient.post('a'));
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(toasts).toEqual([]);
+  });
+
   it.each([
     [1001, '参数错误'],
     [500, '服务器错误'],
