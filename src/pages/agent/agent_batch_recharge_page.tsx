@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmark, checkmarkCircle, fileTrayOutline } from 'ionicons/icons';
 import { SimApi } from '../../api/sim_api';
@@ -300,14 +300,19 @@ export default function AgentBatchRechargePage() {
           presence.toast('请先选择卡片');
           return;
         }
-        setStep(Step.selectPackage);
-        await loadSeriesPackages(selectedCards);
+        // A step is drawn after the tap's own frame, in slices, not inside it.
+        let loading: Promise<void> = Promise.resolve();
+        startTransition(() => {
+          setStep(Step.selectPackage);
+          loading = loadSeriesPackages(selectedCards);
+        });
+        await loading;
       } else if (step === Step.selectPackage) {
         if (!selectedPkg) {
           presence.toast('请选择套餐');
           return;
         }
-        setStep(Step.confirm);
+        startTransition(() => setStep(Step.confirm));
       } else {
         await submit();
       }

@@ -188,6 +188,7 @@ export default function AgentCardBoardPage() {
           scrollElement={scrollEl}
           estimateSize={ROW_HEIGHT}
           fixedSize
+          recycleRows
           gap={10}
           rowKey={(c) => c.id || c.cardNo}
           renderRow={(c) => <CardRow card={c} />}

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActingPage } from '../../api/acting_api';
 import { ActingSim, ActingSubAgent, ActingWalletLog } from '../../models/acting';
@@ -11,7 +12,7 @@ import AgentCardAssignPage from './agent_card_assign_page';
 import AgentCardAssignRecordPage from './agent_card_assign_record_page';
 import AgentCardBoardPage from './agent_card_board_page';
 import AgentPrepaidPage, { setWechatResultWaitForTests } from './agent_prepaid_page';
-import { WindowedPanel } from './windowed_rows';
+import { WindowedPanel, WindowedRows } from './windowed_rows';
 
 const api = vi.hoisted(() => ({
   acting: {
@@ -469,5 +470,50 @@ describe('windowed rows of one height', () => {
     // the last row sits where the list ends
     const last = byText('R1999')!.parentElement!;
     expect(last.style.transform).toBe(`translateY(${1999 * 50}px)`);
+  });
+
+  it('reuses row elements when asked, each showing the item at its place', async () => {
+    const items = Array.from({ length: 2000 }, (_, i) => `R${i}`);
+    await render(
+      <WindowedPanel height="400px" items={items} estimateSize={40} gap={10} fixedSize recycleRows rowKey={(r) => r} renderRow={(r) => <div>{r}</div>} testId="rows" />,
+    );
+    await waitFor(() => byText('R0') !== undefined);
+    const list = q('rows')!;
+    const panel = list.parentElement!;
+    const seen = new Set(Array.from(list.children));
+    for (const top of [1230, 1260, 40_000, 99_600]) {
+      panel.scrollTop = top;
+      await waitFor(() => byText(`R${Math.floor(panel.scrollTop / 50)}`) !== undefined);
+      const shown = Array.from(list.children as HTMLCollectionOf<HTMLElement>);
+      for (const row of shown) {
+        const i = Number(row.dataset.index);
+        expect(row.textContent).toBe(`R${i}`);
+        expect(row.style.transform).toBe(`translateY(${i * 50}px)`);
+      }
+      expect(new Set(shown.map((r) => r.textContent)).size).toBe(shown.length);
+      for (const row of shown) seen.add(row);
+    }
+    // some eighty rows were shown in all, from far fewer elements
+    expect(seen.size).toBeLessThan(45);
+  });
+
+  it('shows the rows at the offset of an element already scrolled when it mounts', async () => {
+    const items = Array.from({ length: 2000 }, (_, i) => `R${i}`);
+    function Scrolled({ show }: { show: boolean }) {
+      const [el, setEl] = useState<HTMLDivElement | null>(null);
+      return (
+        <div ref={setEl} data-testid="outer" style={{ height: '400px', overflowY: 'auto', overflowAnchor: 'none' }}>
+          {show && <WindowedRows scrollElement={el} items={items} estimateSize={40} gap={10} fixedSize rowKey={(r) => r} renderRow={(r) => <div>{r}</div>} testId="rows" />}
+          <div style={{ height: '20000px' }} />
+        </div>
+      );
+    }
+    const view = await render(<Scrolled show={false} />);
+    const outer = q('outer')!;
+    outer.scrollTop = 5000;
+    await view.rerender(<Scrolled show />);
+    await waitFor(() => byText('R100') !== undefined);
+    expect(outer.scrollTop).toBe(5000);
+    expect(byText('R0')).toBeUndefined();
   });
 });

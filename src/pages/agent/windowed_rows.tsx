@@ -26,6 +26,12 @@ export interface WindowedRowsProps<T> {
   overscan?: number;
   /** Every row is exactly `estimateSize` high: nothing is measured, so scrolling forces no layout. */
   fixedSize?: boolean;
+  /**
+   * With `fixedSize`: a row's DOM is kept for the next row that comes into view,
+   * so scrolling updates texts instead of building and removing rows. Only for
+   * rows that hold no state of their own.
+   */
+  recycleRows?: boolean;
   testId?: string;
 }
 
@@ -38,9 +44,12 @@ interface Range {
   first: number;
   last: number;
   atEnd: boolean;
+  /** More slots than rows a range can hold, so that row index mod slots is unique in it. */
+  slots: number;
 }
 
-const sameRange = (a: Range, b: Range) => a.first === b.first && a.last === b.last && a.atEnd === b.atEnd;
+const sameRange = (a: Range, b: Range) =>
+  a.first === b.first && a.last === b.last && a.atEnd === b.atEnd && a.slots === b.slots;
 
 /**
  * Rows of one height: the shown range is plain arithmetic on the scroll offset,
@@ -58,48 +67,59 @@ function FixedRows<T>({
   onNearEnd,
   nearEndPx = 200,
   overscan = 6,
+  recycleRows = false,
   testId,
 }: WindowedRowsProps<T>) {
   const count = items.length;
   const stride = estimateSize + gap;
   const total = count > 0 ? count * estimateSize + (count - 1) * gap : 0;
-  const [range, setRange] = useState<Range>({ first: 0, last: -1, atEnd: false });
+  const [range, setRange] = useState<Range>({ first: 0, last: -1, atEnd: false, slots: 1 });
   const nearEnd = useRef(onNearEnd);
   nearEnd.current = onNearEnd;
   const viewport = useRef(0);
 
-  const measure = useRef<(sync: boolean) => void>(() => {});
-  measure.current = (sync: boolean) => {
+  /** The range at the element's offset, or at its top without reading it; `flush` draws it at once. */
+  const measure = useRef<(sync: boolean, atTop?: boolean, flush?: boolean) => void>(() => {});
+  measure.current = (sync, atTop = false, flush = false) => {
     const el = scrollElement;
     if (!el || viewport.current <= 0) return;
-    const offset = el.scrollTop - scrollMargin;
+    const offset = (atTop ? 0 : el.scrollTop) - scrollMargin;
     const first = Math.max(0, Math.floor(offset / stride) - overscan);
     const last = Math.min(count - 1, Math.floor((offset + viewport.current) / stride) + overscan);
     const atEnd = offset + viewport.current >= total - nearEndPx;
-    const next = { first, last, atEnd };
+    // never fewer: a new slot count would build every row again
+    const slots = Math.max(current.current.slots, Math.ceil(viewport.current / stride) + 2 * overscan + 2);
+    const next = { first, last, atEnd, slots };
     if (atEnd && sync) nearEnd.current?.();
-    setRangeIfChanged(next, sync);
+    setRangeIfChanged(next, flush);
   };
   const current = useRef(range);
   current.current = range;
-  const setRangeIfChanged = (next: Range, sync: boolean) => {
-    if (sameRange(current.current, next)) return;
+  const setRangeIfChanged = (next: Range, flush: boolean) => {
+    const before = current.current;
+    if (sameRange(before, next)) return;
     current.current = next;
-    // painted in the frame of the scroll, as the rows move
-    if (sync) flushSync(() => setRange(next));
+    // Drawn in a task of its own after the scroll's frame (not flushed inside
+    // it): the overscan rows cover the frame until the new ones are in. Only
+    // rows missing from the screen itself are drawn before the frame paints.
+    const shownFirst = next.first + overscan;
+    const shownLast = next.last - overscan;
+    if (flush && (shownFirst < before.first || shownLast > before.last)) flushSync(() => setRange(next));
     else setRange(next);
   };
 
   useLayoutEffect(() => {
     const el = scrollElement;
     if (!el) return;
-    // the first rows are there before the first paint
-    viewport.current = el.clientHeight;
-    measure.current(false);
+    // No size or offset is read here: in the middle of a commit that would
+    // force a layout. The first rows are those of a screen at the top; the
+    // observer's first call, after layout and before the paint, puts them right.
+    viewport.current = globalThis.innerHeight;
+    measure.current(false, true);
     const onScroll = () => measure.current(true);
     const resize = new ResizeObserver(() => {
       viewport.current = el.clientHeight;
-      measure.current(false);
+      measure.current(false, false, true);
     });
     resize.observe(el);
     el.addEventListener('scroll', onScroll, { passive: true });
@@ -109,8 +129,12 @@ function FixedRows<T>({
     };
   }, [scrollElement]);
 
-  // a new item count or row size moves the range without a scroll
-  useEffect(() => measure.current(false), [count, stride, scrollMargin]);
+  // a new item count or row size moves the range without a scroll (on mount the layout effect has)
+  const mounted = useRef(false);
+  useEffect(() => {
+    if (mounted.current) measure.current(false);
+    mounted.current = true;
+  }, [count, stride, scrollMargin]);
   useEffect(() => {
     if (range.atEnd) nearEnd.current?.();
   }, [range.atEnd, count]);
@@ -119,7 +143,7 @@ function FixedRows<T>({
   for (let i = range.first; i <= Math.min(range.last, count - 1); i++) {
     rows.push(
       <div
-        key={rowKey(items[i]!, i)}
+        key={recycleRows ? i % range.slots : rowKey(items[i]!, i)}
         data-index={i}
         style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: estimateSize, contain: 'layout style', transform: `translateY(${i * stride}px)` }}
       >
