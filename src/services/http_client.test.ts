@@ -212,6 +212,13 @@ describe('requests', () => {
     expect(JSON.parse(req.body)).toEqual({ a: 1, b: '二' });
   });
 
+  it('sends a big request whole', async () => {
+    const cardNos = Array.from({ length: 12_000 }, (_, i) => `8986042025${String(i).padStart(9, '0')}`);
+    await HttpClient.post('sim/package/recharge/batch', { cardNos, remark: '备注' });
+    expect(seen).toHaveLength(1);
+    expect(JSON.parse(seen[0].body)).toEqual({ cardNos, remark: '备注' });
+  });
+
   it('sends "{}" when there is no data', async () => {
     await HttpClient.post('user/info');
     expect(seen[0].body).toBe('{}');

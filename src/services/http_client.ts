@@ -258,7 +258,7 @@ export class ApiClient {
    * Sends the POST and reads the whole body as text, under one timer. The body
    * is decoded here, so that a body that is not JSON loses no error reply.
    */
-  private async exchange(url: string, body: JsonMap, token: string | undefined, timeoutMs?: number): Promise<string> {
+  private async exchange(url: string, body: string, token: string | undefined, timeoutMs?: number): Promise<string> {
     const timer = new AbortController();
     const timeout = timeoutMs ?? requestTimeoutMs;
     const handle = setTimeout(() => timer.abort(new DOMException('The exchange timed out', 'TimeoutError')), timeout);
@@ -267,7 +267,7 @@ export class ApiClient {
       try {
         response = await this.connection().post(url, {
           timeout,
-          body: JSON.stringify(body),
+          body,
           headers: token === undefined ? {} : { Authorization: `Bearer ${token}` },
           signal: timer.signal,
         });
@@ -306,7 +306,11 @@ export class ApiClient {
     let text: string;
     try {
       // The URL is joined here: a second leading "/" of the path is sent as it is.
-      text = await this.exchange(this.baseUrl + sentPath, data ?? {}, token, options.timeoutMs);
+      const body = JSON.stringify(data ?? {});
+      // A big request (thousands of card numbers) is written out in a task of
+      // its own: building and sending it is a long one already.
+      if (body.length > BIG_REPLY_CHARS) await yieldToMain();
+      text = await this.exchange(this.baseUrl + sentPath, body, token, options.timeoutMs);
     } catch (error) {
       if (error instanceof TransportFailure) return this.transportFailure(error, sentPath);
       throw error;

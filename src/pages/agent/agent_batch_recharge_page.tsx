@@ -5,6 +5,7 @@ import { SimApi } from '../../api/sim_api';
 import type { JsonObject } from '../../models/json_read';
 import { canPop, pop } from '../../router/app_router';
 import { CommonAppBar } from '../../widgets/common_app_bar';
+import { InlineIcon } from '../../widgets/inline_icon';
 import { usePagePresence } from '../../widgets/page_presence';
 import {
   batchErrorText,
@@ -66,15 +67,6 @@ function pkgSummary(pkg: JsonObject | undefined, count: number, remark: string):
     amount: priceYuan(unit * count),
     ...(remark !== '' ? { remark } : {}),
   };
-}
-
-/**
- * A static icon drawn by CSS: on the way from the range to the confirmation the
- * first Ionic icon or spinner would set up its component inside a tap's task.
- */
-function MaskIcon({ icon, className }: { icon: string; className?: string }) {
-  const mask = `url("${icon}") center / contain no-repeat`;
-  return <span className={`${styles.maskIcon} ${className ?? ''}`} style={{ mask, WebkitMask: mask }} aria-hidden="true" />;
 }
 
 /** Every selected number as a chip; windowed, since a range holds up to 10,000. */
@@ -204,16 +196,26 @@ export default function AgentBatchRechargePage() {
   };
 
   const applyRangeInput = () => {
-    const r = generateRange(startText, endText);
-    if (!r.ok) {
-      presence.toast(r.toast);
-      return;
-    }
+    if (generating) return;
     setGenerating(true);
-    setSelectedCards(r.cards);
-    setGenerating(false);
-    // after the preview has painted: the first toast of a run is a long task of its own
-    requestAnimationFrame(() => setTimeout(() => presence.toast(r.toast), 0));
+    const start = startText;
+    const end = endText;
+    // Made and shown after the tap's own frame: 10,000 numbers are a task of their own.
+    setTimeout(() => {
+      if (!presence.mounted.current) return;
+      const r = generateRange(start, end);
+      if (!r.ok) {
+        setGenerating(false);
+        presence.toast(r.toast);
+        return;
+      }
+      startTransition(() => {
+        setSelectedCards(r.cards);
+        setGenerating(false);
+      });
+      // after the preview has painted: the first toast of a run is a long task of its own
+      requestAnimationFrame(() => setTimeout(() => presence.toast(r.toast), 0));
+    }, 0);
   };
 
   // ---- package step
@@ -251,7 +253,8 @@ export default function AgentBatchRechargePage() {
   const tapPackage = (pkg: JsonObject) => {
     const id = pkgIdOf(pkg);
     if (id < 1) return;
-    setSelectedPkg(id === selectedId ? undefined : pkg);
+    // the page's new state is drawn after the tap's own frame
+    startTransition(() => setSelectedPkg(id === selectedId ? undefined : pkg));
   };
 
   // ---- submit
@@ -390,7 +393,7 @@ export default function AgentBatchRechargePage() {
           <button type="button" className={styles.wideBtn} disabled={generating} onClick={applyRangeInput}>
             {generating ? (
               <>
-                <IonSpinner name="crescent" className={styles.smallSpinner} /> 生成中…
+                <span className={styles.btnSpinner} aria-hidden="true" /> 生成中…
               </>
             ) : (
               '生成卡号'
@@ -401,7 +404,7 @@ export default function AgentBatchRechargePage() {
       {selectedCards.length > 0 && (
         <div className={styles.card} data-testid="card-preview">
           <div className={styles.previewHead}>
-            <MaskIcon icon={checkmarkCircle} className={styles.previewIcon} />
+            <InlineIcon icon={checkmarkCircle} className={styles.previewIcon} />
             <span className={styles.previewCount}>已选 {selectedCards.length} 张卡</span>
             <button type="button" className={styles.clearLink} onClick={() => setSelectedCards([])}>
               清空
