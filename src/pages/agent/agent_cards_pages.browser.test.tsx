@@ -472,6 +472,19 @@ describe('windowed rows of one height', () => {
     expect(last.style.transform).toBe(`translateY(${1999 * 50}px)`);
   });
 
+  it('asks for more only when the measured view nears the end', async () => {
+    const items = Array.from({ length: 10 }, (_, i) => `R${i}`);
+    const onNearEnd = vi.fn();
+    await render(
+      <WindowedPanel height="200px" items={items} estimateSize={40} gap={10} fixedSize rowKey={(r) => r} renderRow={(r) => <div>{r}</div>} onNearEnd={onNearEnd} testId="rows" />,
+    );
+    await waitFor(() => byText('R0') !== undefined);
+    await new Promise((done) => setTimeout(done, 100));
+    expect(onNearEnd).not.toHaveBeenCalled();
+    q('rows')!.parentElement!.scrollTop = 200;
+    await waitFor(() => onNearEnd.mock.calls.length > 0);
+  });
+
   it('reuses row elements when asked, each showing the item at its place', async () => {
     const items = Array.from({ length: 2000 }, (_, i) => `R${i}`);
     await render(

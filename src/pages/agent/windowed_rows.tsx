@@ -86,7 +86,8 @@ function FixedRows<T>({
     const offset = (atTop ? 0 : el.scrollTop) - scrollMargin;
     const first = Math.max(0, Math.floor(offset / stride) - overscan);
     const last = Math.min(count - 1, Math.floor((offset + viewport.current) / stride) + overscan);
-    const atEnd = offset + viewport.current >= total - nearEndPx;
+    // a guessed screen never asks for more: only a measured one can be near the end
+    const atEnd = !atTop && offset + viewport.current >= total - nearEndPx;
     // never fewer: a new slot count would build every row again
     const slots = Math.max(current.current.slots, Math.ceil(viewport.current / stride) + 2 * overscan + 2);
     const next = { first, last, atEnd, slots };
