@@ -450,13 +450,18 @@ describe('capital flow', () => {
 });
 
 describe('windowed rows of one height', () => {
-  it('keeps only the rows near the view, reaches the last one and reports the end', async () => {
-    const items = Array.from({ length: 2000 }, (_, i) => `R${i}`);
-    const onNearEnd = vi.fn();
+  const rowsOf = (n: number) => Array.from({ length: n }, (_, i) => `R${i}`);
+  /** A panel of rows 40 px high with 10 px between them, shown once its first row is. */
+  const showPanel = async (height: string, n: number, more: Partial<Parameters<typeof WindowedPanel<string>>[0]> = {}) => {
     await render(
-      <WindowedPanel height="400px" items={items} estimateSize={40} gap={10} fixedSize rowKey={(r) => r} renderRow={(r) => <div>{r}</div>} onNearEnd={onNearEnd} testId="rows" />,
+      <WindowedPanel height={height} items={rowsOf(n)} estimateSize={40} gap={10} fixedSize rowKey={(r) => r} renderRow={(r) => <div>{r}</div>} testId="rows" {...more} />,
     );
     await waitFor(() => byText('R0') !== undefined);
+  };
+
+  it('keeps only the rows near the view, reaches the last one and reports the end', async () => {
+    const onNearEnd = vi.fn();
+    await showPanel('400px', 2000, { onNearEnd });
     const rows = () => q('rows')!.children.length;
     expect(rows()).toBeLessThan(30);
     expect(q('rows')!.style.height).toBe(`${2000 * 40 + 1999 * 10}px`);
@@ -473,12 +478,8 @@ describe('windowed rows of one height', () => {
   });
 
   it('asks for more only when the measured view nears the end', async () => {
-    const items = Array.from({ length: 10 }, (_, i) => `R${i}`);
     const onNearEnd = vi.fn();
-    await render(
-      <WindowedPanel height="200px" items={items} estimateSize={40} gap={10} fixedSize rowKey={(r) => r} renderRow={(r) => <div>{r}</div>} onNearEnd={onNearEnd} testId="rows" />,
-    );
-    await waitFor(() => byText('R0') !== undefined);
+    await showPanel('200px', 10, { onNearEnd });
     await new Promise((done) => setTimeout(done, 100));
     expect(onNearEnd).not.toHaveBeenCalled();
     q('rows')!.parentElement!.scrollTop = 200;
@@ -486,11 +487,7 @@ describe('windowed rows of one height', () => {
   });
 
   it('reuses row elements when asked, each showing the item at its place', async () => {
-    const items = Array.from({ length: 2000 }, (_, i) => `R${i}`);
-    await render(
-      <WindowedPanel height="400px" items={items} estimateSize={40} gap={10} fixedSize recycleRows rowKey={(r) => r} renderRow={(r) => <div>{r}</div>} testId="rows" />,
-    );
-    await waitFor(() => byText('R0') !== undefined);
+    await showPanel('400px', 2000, { recycleRows: true });
     const list = q('rows')!;
     const panel = list.parentElement!;
     const seen = new Set(Array.from(list.children));
@@ -511,7 +508,7 @@ describe('windowed rows of one height', () => {
   });
 
   it('shows the rows at the offset of an element already scrolled when it mounts', async () => {
-    const items = Array.from({ length: 2000 }, (_, i) => `R${i}`);
+    const items = rowsOf(2000);
     function Scrolled({ show }: { show: boolean }) {
       const [el, setEl] = useState<HTMLDivElement | null>(null);
       return (
