@@ -168,8 +168,8 @@ async function readText(response: Response): Promise<string> {
 /** While a body comes in, the page gets a turn after this many bytes. */
 const YIELD_EVERY_BYTES = 128 * 1024;
 
-/** Above this many characters a reply is parsed in a task of its own. */
-const BIG_REPLY_CHARS = 200_000;
+/** Above this many characters a request is sent, and a reply parsed, in tasks of their own. */
+const BIG_TEXT_CHARS = 200_000;
 
 /** The body of a reply as a JSON value; a text that is not JSON throws its `SyntaxError`. */
 function decodeBody(text: string): unknown {
@@ -309,7 +309,7 @@ export class ApiClient {
       const body = JSON.stringify(data ?? {});
       // A big request (thousands of card numbers) is written out in a task of
       // its own: building and sending it is a long one already.
-      if (body.length > BIG_REPLY_CHARS) await yieldToMain();
+      if (body.length > BIG_TEXT_CHARS) await yieldToMain();
       text = await this.exchange(this.baseUrl + sentPath, body, token, options.timeoutMs);
     } catch (error) {
       if (error instanceof TransportFailure) return this.transportFailure(error, sentPath);
@@ -318,7 +318,7 @@ export class ApiClient {
 
     // A big reply (a list of thousands) is read in tasks of its own: the text,
     // its parse and what the caller builds from it each keep the page answering.
-    const big = text.length > BIG_REPLY_CHARS;
+    const big = text.length > BIG_TEXT_CHARS;
     if (big) await yieldToMain();
     const body = big ? await parseJsonInPieces(text, yieldToMain) : decodeBody(text);
     if (big) await yieldToMain();
