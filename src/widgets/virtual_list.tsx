@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { whenIdle, yieldToMain } from '../utils/idle';
 
@@ -90,7 +90,8 @@ export function useShownOnceIdle(now: boolean): boolean {
       setShown(true);
       return undefined;
     }
-    return whenIdle(() => setShown(true), 1500);
+    // Drawn in slices: the page may be in use by then.
+    return whenIdle(() => startTransition(() => setShown(true)), 1500);
   }, [now, shown]);
   return shown || now;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { SimApi } from '../../api/sim_api';
@@ -153,8 +153,12 @@ function QueryBody({ initialText }: { initialText: string }) {
     try {
       const entries = await SimApi.publicQuery(cardNos);
       if (!shown.current) return;
-      setResults(entries);
-      setExpanded(new Set(entries.flatMap((e, i) => (isFound(e) ? [i] : []))));
+      const opened = new Set(entries.flatMap((e, i) => (isFound(e) ? [i] : [])));
+      // A long answer is drawn in slices, so that the page keeps answering.
+      startTransition(() => {
+        setResults(entries);
+        setExpanded(opened);
+      });
       const cancelled = entries.find((e) => isFound(e) && isCancelled(e));
       if (cancelled) {
         const no = textOf(dataOf(cancelled)['cardNo']) ?? textOf(cancelled['cardNo']) ?? '';

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import {
   IonContent,
   IonPage,
@@ -68,8 +68,11 @@ export function RechargeRecordsPage({ cardNo }: { cardNo?: string }) {
     try {
       const answer = await OrderApi.getRechargeOrders({ cardNo: number, simId, userId });
       if (!mounted.current || ticket !== latest.current) return;
-      setOrders(answer);
-      setLoading(false);
+      // Thousands of orders are drawn in slices, so that the page keeps answering.
+      startTransition(() => {
+        setOrders(answer);
+        setLoading(false);
+      });
     } catch (e) {
       if (!mounted.current || ticket !== latest.current) return;
       setError(shownErrorText(shownError(errorTextForm(e))));
