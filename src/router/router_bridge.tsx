@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { startTransition, useEffect } from 'react';
 import { useLocation, useNavigationType } from 'react-router-dom';
 import { useIonRouter } from '@ionic/react';
 import { appRouter } from './app_router';
@@ -11,7 +11,8 @@ export function RouterBridge() {
 
   useEffect(() => {
     appRouter.attach({
-      push: (url) => ion.push(url, 'forward', 'push'),
+      // The new page is drawn in slices, so that the replies it waits for are read meanwhile.
+      push: (url) => startTransition(() => ion.push(url, 'forward', 'push')),
       root: (url) => ion.navigateRoot(url),
       replace: (url) => ion.push(url, 'root', 'replace'),
       back: () => ion.goBack(),
