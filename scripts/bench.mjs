@@ -107,21 +107,54 @@ function firstPageFiles(dir, requests) {
 // scripts/bench/*.mjs, each exporting `scenarios` of the same shape; `run` gets the page
 // and `{ baseUrl, stubUrl }` (the stub is reset before every run); `raw: true` runs it
 // in a page without the network tracking (for figures a big reply would distort).
+/**
+ * In the page: the time of the first touch on "查询", and the frame after the
+ * first package tile is in the document (what the card holder sees).
+ */
+function watchFirstTiles() {
+  globalThis.addEventListener('touchstart', (e) => (globalThis.__tapAt ??= e.timeStamp), { capture: true });
+  const seen = () => {
+    if (globalThis.__tapAt === undefined || !document.querySelector('[data-testid="pkg-tile"]')) return false;
+    requestAnimationFrame(() => (globalThis.__tilesPainted = performance.now()));
+    return true;
+  };
+  globalThis.addEventListener('DOMContentLoaded', () => {
+    const watch = new MutationObserver(() => seen() && watch.disconnect());
+    watch.observe(document, { childList: true, subtree: true });
+  });
+}
+
+/**
+ * The first "查询" on the shop home, to the card detail's packages painted.
+ * `inPage`: from the touch to the painted frame, as the page sees them; else from
+ * Playwright's tap call to its seeing the tile, which adds Playwright's own checks
+ * before the touch and its polling after the paint.
+ */
+async function firstQuery(page, baseUrl, inPage) {
+  await page.addInitScript(watchFirstTiles);
+  await page.goto(`${baseUrl}/`);
+  await page.getByTestId('mall-query-input').fill('8986041820230000011');
+  // Typing a number takes a person seconds: the shop home has been idle by
+  // the time "查询" is tapped (what it loads ahead then is part of the design).
+  await page.evaluate(() => new Promise((r) => globalThis.requestIdleCallback(() => r(null), { timeout: 3000 })));
+  const started = Date.now();
+  await page.getByTestId('mall-query-submit').tap();
+  await page.getByTestId('pkg-tile').first().waitFor({ state: 'visible' });
+  await page.evaluate(() => new Promise((r) => globalThis.requestAnimationFrame(() => r(null))));
+  const outer = Date.now() - started;
+  if (!inPage) return outer;
+  await page.waitForFunction(() => globalThis.__tilesPainted !== undefined);
+  return page.evaluate(() => Math.round(globalThis.__tilesPainted - globalThis.__tapAt));
+}
+
 const scenarios = [
   {
-    name: 'card detail opening (first "查询" tapped to packages painted)',
-    async run(page, { baseUrl }) {
-      await page.goto(`${baseUrl}/`);
-      await page.getByTestId('mall-query-input').fill('8986041820230000011');
-      // Typing a number takes a person seconds: the shop home has been idle by
-      // the time "查询" is tapped (what it loads ahead then is part of the design).
-      await page.evaluate(() => new Promise((r) => globalThis.requestIdleCallback(() => r(null), { timeout: 3000 })));
-      const started = Date.now();
-      await page.getByTestId('mall-query-submit').tap();
-      await page.getByTestId('pkg-tile').first().waitFor({ state: 'visible' });
-      await page.evaluate(() => new Promise((r) => globalThis.requestAnimationFrame(() => r(null))));
-      return Date.now() - started;
-    },
+    name: 'card detail opening (first "查询" touched to packages painted, in the page)',
+    run: (page, { baseUrl }) => firstQuery(page, baseUrl, true),
+  },
+  {
+    name: 'card detail opening (first "查询", Playwright\'s tap call to the tile seen)',
+    run: (page, { baseUrl }) => firstQuery(page, baseUrl, false),
   },
 ];
 
