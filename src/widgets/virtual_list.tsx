@@ -155,7 +155,10 @@ export function VirtualList<T>({
       const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
       setOffset((before) => (Math.abs(before - top) < 1 ? before : top));
     };
-    measure();
+    // A new offset lays the whole list out again; on attaching, that is a
+    // task of its own rather than part of this commit. Rows keep their places
+    // meanwhile (they are drawn from the same offset).
+    startTransition(measure);
     let frame = 0;
     // Measured on the next frame: a change made in the observer's own turn would loop it.
     const observer = new ResizeObserver(() => {

@@ -90,7 +90,9 @@ describe('OrderPage', () => {
   });
 
   it('shows each order card with its tag, package, card number, price, time and pay method', async () => {
-    const recharged = new Date(Date.now() - 3 * HOUR);
+    // Earlier today at any hour the tests run, midnight included.
+    const now = new Date();
+    const recharged = new Date(Math.max(new Date(now).setHours(0, 0, 0, 0), now.getTime() - 3 * HOUR));
     getOrderList.mockResolvedValue([
       order({
         orderNo: 'RC1',
