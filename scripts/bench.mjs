@@ -103,10 +103,6 @@ function firstPageFiles(dir, requests) {
   return [...files];
 }
 
-// Each scenario returns the milliseconds of what it measures. More scenarios live in
-// scripts/bench/*.mjs, each exporting `scenarios` of the same shape; `run` gets the page
-// and `{ baseUrl, stubUrl }` (the stub is reset before every run); `raw: true` runs it
-// in a page without the network tracking (for figures a big reply would distort).
 /**
  * In the page: the time of the first touch on "查询", and the frame after the
  * first package tile is in the document (what the card holder sees).
@@ -147,6 +143,10 @@ async function firstQuery(page, baseUrl, inPage) {
   return page.evaluate(() => Math.round(globalThis.__tilesPainted - globalThis.__tapAt));
 }
 
+// Each scenario returns the milliseconds of what it measures. More scenarios live in
+// scripts/bench/*.mjs, each exporting `scenarios` of the same shape; `run` gets the page
+// and `{ baseUrl, stubUrl }` (the stub is reset before every run); `raw: true` runs it
+// in a page without the network tracking (for figures a big reply would distort).
 const scenarios = [
   {
     name: 'card detail opening (first "查询" touched to packages painted, in the page)',
