@@ -132,7 +132,7 @@ describe('SimCardDetails.fromPublicQuery', () => {
     iccid: '898600',
     channelName: '移动',
     seriesName: '畅享卡',
-    balance: '1234.9',
+    balance: 1234.9,
     balanceDisplay: '12.34',
     cardStatus: 'ACTIVE',
     orderStatus: 'NORMAL',
@@ -163,26 +163,41 @@ describe('SimCardDetails.fromPublicQuery', () => {
   it.each([
     [1234.9, '1234'],
     [-5.5, '-5'],
-    ['88', '88'],
-    ['', undefined],
-    ['n/a', undefined],
+    [-0.4, '0'],
     [undefined, undefined],
+    [null, undefined],
   ])('balance %j gives the balance text %j', (balance, expected) => {
     expect(SimCardDetails.fromPublicQuery('1', { balance }).upstreamBalance).toBe(expected);
   });
 
   it.each([
+    [true, true, 'REAL_NAME'],
     [false, false, 'NOT_REAL_NAME'],
-    [undefined, false, 'NOT_REAL_NAME'],
-    ['true', false, 'NOT_REAL_NAME'],
+    [undefined, undefined, 'NOT_REAL_NAME'],
   ])('isRealNamed %j gives %j / %j', (flag, realNamed, status) => {
     const card = SimCardDetails.fromPublicQuery('1', { isRealNamed: flag });
     expect(card.isRealNamed).toBe(realNamed);
     expect(card.realNameStatus).toBe(status);
   });
 
+  it.each([
+    [{ balance: '88' }],
+    [{ isRealNamed: 'true' }],
+    [{ iccid: 898600 }],
+    [{ seriesName: {} }],
+    [{ agentCustomerServiceUrl: [] }],
+  ])('fails the read on a value of the wrong type: %j', (data) => {
+    expect(() => SimCardDetails.fromPublicQuery('1', data)).toThrow(TypeError);
+  });
+
+  it('fails the read on a "data" that is not an object', () => {
+    expect(() => SimCardDetails.fromPublicQuery('1', 'card')).toThrow(TypeError);
+    expect(() => SimCardDetails.fromPublicQuery('1', [])).toThrow(TypeError);
+  });
+
   it('keeps the number when the entry has no data', () => {
     expect(SimCardDetails.fromPublicQuery('1440', undefined)).toMatchObject({ cardNo: '1440', id: undefined });
+    expect(SimCardDetails.fromPublicQuery('1440', null)).toMatchObject({ cardNo: '1440', id: undefined });
   });
 });
 

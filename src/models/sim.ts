@@ -36,12 +36,9 @@ export function asString(value: unknown): string | undefined {
 }
 
 /** A number or a numeric text, truncated toward zero, as text. */
-function truncatedText(value: unknown): string | undefined {
-  let n: number | undefined;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && value.trim() !== '') n = Number(value.trim());
-  if (n === undefined || !Number.isFinite(n)) return undefined;
-  return String(Math.trunc(n) || 0);
+/** A JSON number truncated to an integer, as decimal text. */
+function truncatedText(value: number | undefined): string | undefined {
+  return value === undefined ? undefined : String(Math.trunc(value) || 0);
 }
 
 export interface SimCardDetailsFields {
@@ -140,25 +137,28 @@ export class SimCardDetails implements SimCardDetailsFields {
 
   /**
    * A card from one entry's "data" of the public card query; `cardNo` is the
-   * number that was asked for. Never fails: a missing entry gives a record
-   * holding only the number.
+   * number that was asked for. An absent "data" gives a record holding only
+   * the number; a value of the wrong JSON type fails the read (`TypeError`).
    */
   static fromPublicQuery(cardNo: string, entryData: unknown): SimCardDetails {
-    const data = isJsonObject(entryData) ? entryData : {};
-    const realNamed = data['isRealNamed'] === true;
+    if (entryData !== undefined && entryData !== null && !isJsonObject(entryData)) {
+      throw new TypeError('"data": expected object');
+    }
+    const data = entryData ?? {};
+    const isRealNamed = optBool(data, 'isRealNamed');
     return new SimCardDetails({
       id: asInt(data['id']),
       simId: asInt(data['simId']),
-      iccid: asString(data['iccid']),
+      iccid: optString(data, 'iccid'),
       cardNo,
-      seriesName: asString(data['seriesName']),
-      channel: asString(data['channelName']),
-      upstreamBalance: truncatedText(data['balance']),
-      upstreamStatus: asString(data['cardStatus']),
-      isRealNamed: realNamed,
-      realNameStatus: realNamed ? 'REAL_NAME' : 'NOT_REAL_NAME',
-      simStatus: asString(data['orderStatus']),
-      customerServiceUrl: asString(data['agentCustomerServiceUrl']),
+      seriesName: optString(data, 'seriesName'),
+      channel: optString(data, 'channelName'),
+      upstreamBalance: truncatedText(optNumber(data, 'balance')),
+      upstreamStatus: optString(data, 'cardStatus'),
+      isRealNamed,
+      realNameStatus: isRealNamed === true ? 'REAL_NAME' : 'NOT_REAL_NAME',
+      simStatus: optString(data, 'orderStatus'),
+      customerServiceUrl: optString(data, 'agentCustomerServiceUrl'),
     });
   }
 }

@@ -145,4 +145,15 @@ describe('AddressPage', () => {
     expect(value('address-name')).toBe('李明');
     expect($('address-save')?.textContent).toBe('保存');
   });
+
+  it('a delete whose reply cannot be read says so plainly and keeps the form', async () => {
+    await open([saved]);
+    await userEvent.click($('address-edit')!);
+    api.addressDelete.mockRejectedValue(new SyntaxError('Unexpected token < in JSON at position 0'));
+    await userEvent.click($('address-delete')!);
+    await userEvent.click(await waitFor(() => Array.from(document.querySelectorAll<HTMLElement>('button')).find((b) => b.textContent === '删除')));
+    await waitFor(() => toast.mock.calls.length > 0);
+    expect(toast).toHaveBeenCalledWith('数据异常，请稍后重试', 2000);
+    expect($('address-page')?.dataset.face).toBe('form');
+  });
 });

@@ -8,7 +8,7 @@ import { AddressParser } from '../../utils/address_parser';
 import { showToast } from '../../utils/toast';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
-import { closePage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
+import { closePage, shownErrorText, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import { RegionPicker } from '../../widgets/region_picker';
 import blocks from '../../theme/page_blocks.module.css';
 import styles from './address_page.module.css';
@@ -89,8 +89,9 @@ export function pasteInto(form: AddressForm, text: string, typed: ReadonlySet<Fi
   return next;
 }
 
+/** A reply that could not be read shows as a plain message, not as a runtime error. */
 function messageOf(error: unknown): string {
-  return error instanceof ApiException ? error.message : String(error);
+  return error instanceof ApiException ? error.message : shownErrorText(String(error));
 }
 
 /** The user's delivery addresses: the list, and the form that replaces it. */

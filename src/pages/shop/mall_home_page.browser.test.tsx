@@ -154,6 +154,7 @@ describe('MallHomePage card query', () => {
     ['a result without "success"', async () => [{ cardNo: '1', data: {} }], '卡号不存在'],
     ['an API error', async () => Promise.reject(new ApiException('服务器错误', 500)), '服务器错误'],
     ['any other error', async () => Promise.reject(new TypeError('bad')), '查询失败，请稍后重试'],
+    ['a card whose data does not read', async () => [{ cardNo: '1', success: true, data: { balance: '12.5' } }], '查询失败，请稍后重试'],
   ])('toasts for %s and opens nothing', async (_, reply, message) => {
     publicQuery.mockImplementation(reply);
     await open();
@@ -201,6 +202,21 @@ describe('MallHomePage scan', () => {
     expect(pushed).toHaveBeenCalledExactlyOnceWith('/scan');
     expect(input().selectionStart).toBe(input().value.length);
     expect(publicQuery).not.toHaveBeenCalled();
+  });
+
+  it('scanning the number already in the box puts the cursor at its end, and a later edit keeps its own cursor', async () => {
+    pushed.mockResolvedValue(' 8986 ');
+    await open();
+    await userEvent.fill(input(), '8986');
+    input().setSelectionRange(1, 1);
+    await userEvent.click(page.getByTestId('mall-scan'));
+    await waitFor(() => input().selectionStart === 4);
+    // An edit in the middle afterwards: the cursor stays where the typing is.
+    input().focus();
+    input().setSelectionRange(2, 2);
+    await userEvent.keyboard('0');
+    expect(input().value).toBe('89086');
+    expect(input().selectionStart).toBe(3);
   });
 
   it.each([[undefined], ['   ']])('keeps the box as it was when the scanner returns %j', async (result) => {

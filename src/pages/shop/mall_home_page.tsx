@@ -209,6 +209,12 @@ export function MallHomePage() {
     if (!shown.current || typeof scanned !== 'string') return;
     const trimmed = scanned.trim();
     if (trimmed === '') return;
+    const input = inputRef.current;
+    // The same text again draws nothing, so the cursor is put at the end here.
+    if (input && input.value === trimmed) {
+      input.setSelectionRange(trimmed.length, trimmed.length);
+      return;
+    }
     cursorToEnd.current = true;
     setText(trimmed);
   };

@@ -124,6 +124,18 @@ describe('the tabs and cards', () => {
     expect(api.orderList.mock.calls.length).toBe(calls + 1);
   });
 
+  it('a list reply that does not read shows a plain message, not the runtime error', async () => {
+    api.orderList.mockRejectedValue(new TypeError('items[0]: expected object, got string'));
+    await render(
+      <Screen>
+        <OrderListPage />
+      </Screen>,
+    );
+    const error = await waitFor(() => body(0).querySelector<HTMLElement>('[data-testid="error-state"]'));
+    expect(error.textContent).toContain('数据异常，请稍后重试');
+    expect(error.textContent).not.toContain('TypeError');
+  });
+
   it('opens the detail on a tap of the card', async () => {
     await open();
     cardOf('S1')!.click();

@@ -6,7 +6,7 @@ import { orderCountsProvider, orderListNotifier, useOrderCounts, useOrderList } 
 import { go, push } from '../../router/app_router';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { ErrorState } from '../../widgets/error_state';
-import { closePage, failureMessage, usePagePresence } from '../../widgets/page_presence';
+import { closePage, failureMessage, shownErrorText, usePagePresence } from '../../widgets/page_presence';
 import { SvgIcon } from '../../widgets/svg_icon';
 import { SwipePager } from '../../widgets/swipe_pager';
 import { PullRefresher } from '../../widgets/pull_refresher';
@@ -291,7 +291,8 @@ function OrderTabBody({ status, actions }: { status: string; actions: CardAction
       </div>
     );
   } else if (list.error !== undefined && list.items.length === 0) {
-    body = <ErrorState message={list.error} onRetry={() => void refresh()} />;
+    // A reply that did not read keeps its runtime error in the list; the person sees a plain message.
+    body = <ErrorState message={shownErrorText(list.error)} onRetry={() => void refresh()} />;
   } else if (list.isEmpty) {
     body = (
       <div className={styles.centre} data-testid="order-empty">

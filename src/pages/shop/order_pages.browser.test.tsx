@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { MallOrder, MallOrderPage } from '../../models/mall';
+import { orderCountsProvider, orderListNotifier, resetMallProvidersForTests } from '../../providers/mall_provider';
 import { queryClient } from '../../providers/query_client';
 import { pop, push } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
@@ -46,6 +47,7 @@ beforeEach(() => {
 afterEach(async () => {
   await cleanup();
   queryClient.clear();
+  resetMallProvidersForTests();
 });
 
 describe('order detail', () => {
@@ -174,6 +176,29 @@ describe('refund', () => {
     expect((q('refund-submit') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('a refund that lands after the page was left still reloads the lists and badges, silently', async () => {
+    api.orderList.mockResolvedValue(new MallOrderPage([], 0));
+    await queryClient.fetchQuery(orderCountsProvider.options());
+    const paidList = orderListNotifier('PAID');
+    const untouched = orderListNotifier('COMPLETED');
+    await waitFor(() => paidList.state.loaded && untouched.state.loaded);
+    let accept: () => void = () => {};
+    api.orderRefund.mockImplementation(() => new Promise<void>((r) => (accept = r)));
+    await render(<Screen><RefundPage order={order({ status: 'PAID' })} /></Screen>);
+    type('不想要了');
+    q('refund-submit')!.click();
+    await waitFor(() => api.orderRefund.mock.calls.length === 1);
+    await cleanup();
+
+    const listCalls = api.orderList.mock.calls.length;
+    accept();
+    await waitFor(() => queryClient.getQueryState(orderCountsProvider.queryKey)?.isInvalidated);
+    await waitFor(() => paidList.state.loaded && api.orderList.mock.calls.length === listCalls + 1);
+    expect(api.orderList).toHaveBeenLastCalledWith(20, { status: 'PAID' });
+    expect(toastCalls()).toEqual([]);
+    expect(pop).not.toHaveBeenCalled();
+  });
+
   it('without an order shows a dash and refuses to send', async () => {
     await render(<Screen><RefundPage /></Screen>);
     expect(q('refund-item')?.textContent).toContain('—');
@@ -203,6 +228,13 @@ describe('purchase records', () => {
     ];
     const offsetHours = -new Date(2026, 2, 1).getTimezoneOffset() / 60;
     expect(monthCount(times, now)).toBe(offsetHours >= 4 ? 2 : 1);
+  });
+
+  it('a reply it cannot read shows a plain message, not the runtime error', async () => {
+    api.orderList.mockRejectedValueOnce(new TypeError('items[0]: expected object, got string'));
+    await render(<Screen><PurchaseRecordsPage /></Screen>);
+    await waitFor(() => q('records-error'));
+    expect(q('records-error')?.textContent).toBe('数据异常，请稍后重试重试');
   });
 
   it('a failed first load shows the error with "重试" and zero figures', async () => {

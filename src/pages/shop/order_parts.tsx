@@ -3,6 +3,7 @@ import { parseLocalDateTime } from '../../models/mall';
 import { errorTextForm } from '../../providers/sim_provider';
 import { CachedImage } from '../../widgets/cached_image';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
+import { shownErrorText } from '../../widgets/page_presence';
 import styles from './order_list_page.module.css';
 
 export const BLUE = '#1A66FF';
@@ -36,9 +37,12 @@ export function nowText(now: Date = new Date()): string {
   return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}`;
 }
 
-/** An error as the order pages show it: without a leading "SomethingException:" word. */
+/**
+ * An error as the order pages show it: without a leading "SomethingException:"
+ * word, and a reply that could not be read as a plain message, not a runtime error.
+ */
 export function orderErrorText(error: unknown): string {
-  return errorTextForm(error).replace(/^\w+Exception:\s*/, '');
+  return shownErrorText(errorTextForm(error).replace(/^\w+Exception:\s*/, ''));
 }
 
 /** The light tile that stands in for a picture. */

@@ -54,9 +54,11 @@ export function RefundPage({ order }: RefundPageProps) {
       }
       return;
     }
-    if (!shown()) return;
+    // The server has taken the refund even when the page was left meanwhile: the lists
+    // and badges must follow either way; only the toast and the pop need the page.
     void orderCountsProvider.invalidate();
     void invalidateOrderLists(['', 'PAID', 'SHIPPED', 'REFUNDING,REFUNDED']);
+    if (!shown()) return;
     showToast('退款申请已提交', 1000);
     pop(true);
   };

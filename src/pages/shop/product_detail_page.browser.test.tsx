@@ -6,7 +6,7 @@ import { MallProduct } from '../../models/mall';
 import { authProvider, resetAuthProviderForTests } from '../../providers/auth_provider';
 import { resetCartProviderForTests } from '../../providers/cart_provider';
 import { buyNowProvider, resetBuyNowProviderForTests } from '../../providers/checkout_provider';
-import { push } from '../../router/app_router';
+import { canPop, go, pop, push } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
 import { StorageService } from '../../services/storage_service';
 import { showToast } from '../../utils/toast';
@@ -47,6 +47,9 @@ beforeEach(() => {
   for (const fn of Object.values(api)) fn.mockReset();
   toast.mockClear();
   pushed.mockReset().mockResolvedValue(undefined);
+  vi.mocked(canPop).mockReset().mockReturnValue(true);
+  vi.mocked(pop).mockClear();
+  vi.mocked(go).mockClear();
   share.shareWebPage.mockClear();
 });
 
@@ -101,6 +104,20 @@ describe('ProductDetailPage', () => {
     await userEvent.click(Array.from(view.querySelectorAll('button')).find((b) => b.textContent?.includes('重新加载'))!);
     await waitFor(() => $('product-detail-page'));
     expect(api.productDetail).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['with a page below, goes back to it', true],
+    ['opened directly, goes to the shop home', false],
+  ])('the error view\'s back arrow, %s', async (_, below) => {
+    await StorageService.initInMemory({});
+    vi.mocked(canPop).mockReturnValue(below);
+    api.productDetail.mockRejectedValueOnce(new ApiException('商品已下架', 500));
+    await render(<ProductDetailPage productId={5} />);
+    const view = await waitFor(() => $('product-error'));
+    await userEvent.click(view.parentElement!.querySelector<HTMLElement>('[aria-label="返回"]')!);
+    if (below) expect(pop).toHaveBeenCalledOnce();
+    else expect(go).toHaveBeenCalledExactlyOnceWith('/mall');
   });
 
   it('the SKU sheet bounds the quantity by the stock and a buy-now puts one line before checkout', async () => {

@@ -232,7 +232,7 @@ export function ProductDetailPage({ productId }: ProductDetailPageProps) {
     return (
       <IonPage className={styles.page}>
         <div className={blocks.topBar}>
-          <CommonAppBar title="商品详情" />
+          <CommonAppBar title="商品详情" onBack={closePage} />
         </div>
         <div className={styles.errorBody} data-testid="product-error">
           <ErrorState message={error ?? '商品不存在'} onRetry={() => void load()} />

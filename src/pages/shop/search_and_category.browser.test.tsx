@@ -6,7 +6,7 @@ import { MallApi } from '../../api/mall_api';
 import { MallCategory, MallProduct, MallProductPage } from '../../models/mall';
 import { resetMallProvidersForTests } from '../../providers/mall_provider';
 import { queryClient } from '../../providers/query_client';
-import { push } from '../../router/app_router';
+import { canPop, go, pop, push } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
 import { cleanup, render, waitFor } from '../../widgets/test_utils';
 import { MallCategoryPage } from './mall_category_page';
@@ -38,6 +38,9 @@ beforeEach(() => {
     return pageOf(categoryId === 8 ? [product(8, 'WiFi', { baseSalesCount: 0, salesCount: 12 })] : categoryId === 3 ? [] : [product(1, '卡', { baseSalesCount: 500, salesCount: 7 })]);
   });
   pushed.mockClear();
+  vi.mocked(canPop).mockReset().mockReturnValue(true);
+  vi.mocked(pop).mockClear();
+  vi.mocked(go).mockClear();
 });
 
 afterEach(async () => {
@@ -113,6 +116,47 @@ describe('SearchPage', () => {
     expect(api.productList).toHaveBeenCalledWith({ categoryId: undefined, name: '丙' });
   });
 
+  it.each([
+    ['with a page below, goes back to it', true],
+    ['opened directly, goes to the shop home', false],
+  ])('the back arrow, %s', async (_, below) => {
+    vi.mocked(canPop).mockReturnValue(below);
+    await show(<SearchPage />);
+    await userEvent.click(document.querySelector<HTMLElement>('[aria-label="返回"]')!);
+    if (below) expect(pop).toHaveBeenCalledOnce();
+    else expect(go).toHaveBeenCalledExactlyOnceWith('/mall');
+  });
+
+  it('a card does not inherit the failed picture of the card that stood there before', async () => {
+    const broken = `${location.origin}/no-such-picture.png`;
+    const good = `${location.origin}/favicon.png`;
+    api.productList.mockImplementation(async ({ name } = {}) =>
+      pageOf(
+        name === '甲'
+          ? [product(1, '共同'), product(2, '坏图', { mainImage: broken })]
+          : name === '乙'
+            ? [product(1, '共同'), product(3, '好图', { mainImage: good })]
+            : [],
+      ),
+    );
+    await show(<SearchPage />);
+    const input = $<HTMLInputElement>('search-input')!;
+    const search = async (word: string) => {
+      await userEvent.fill(input, word);
+      await userEvent.keyboard('{Enter}');
+      await waitFor(() => all('search-product')[1]?.textContent?.includes(word === '甲' ? '坏图' : '好图'));
+    };
+    await search('乙');
+    await search('甲');
+    await waitFor(() => all('search-product')[1].textContent?.includes('商品图 1:1'));
+    // A word searched before shows its kept list at once, in the same rows.
+    await search('乙');
+    const img = await waitFor(() => all('search-product')[1].querySelector('img') ?? undefined);
+    expect(img.getAttribute('src')).toBe(good);
+    await waitFor(() => img.complete && img.naturalWidth > 0);
+    expect(all('search-product')[1].textContent).not.toContain('商品图 1:1');
+  });
+
   it('a failed search offers a retry; the same word again shows the kept result without a request', async () => {
     const answer = api.productList.getMockImplementation()!;
     let failed = false;
@@ -136,5 +180,19 @@ describe('SearchPage', () => {
     await userEvent.keyboard('{Enter}');
     expect($('search-empty')).not.toBeNull();
     expect(api.productList.mock.calls.length).toBe(calls);
+  });
+
+  it('a search whose reply does not read says so in plain words', async () => {
+    const answer = api.productList.getMockImplementation()!;
+    api.productList.mockImplementation(async (filter = {}) => {
+      if (filter.name === '坏') throw new TypeError('"list": expected list, got text');
+      return answer(filter);
+    });
+    await show(<SearchPage />);
+    await userEvent.fill($<HTMLInputElement>('search-input')!, '坏');
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => $('error-state'));
+    expect($('error-state')?.textContent).toContain('数据异常，请稍后重试');
+    expect($('error-state')?.textContent).not.toContain('TypeError');
   });
 });

@@ -6,6 +6,7 @@ import { ProductQuery, productListNotifier, useHotProduct, useProductList } from
 import { push } from '../../router/app_router';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { ErrorState } from '../../widgets/error_state';
+import { closePage, shownErrorText } from '../../widgets/page_presence';
 import { soldCount } from './mall_category_page';
 import blocks from '../../theme/page_blocks.module.css';
 import styles from './search_page.module.css';
@@ -54,6 +55,7 @@ export function SearchPage() {
     <IonPage className={styles.page}>
       <div className={blocks.topBar}>
         <CommonAppBar
+          onBack={closePage}
           titleView={
             <form
               className={styles.box}
@@ -175,7 +177,7 @@ function SearchResult({ query, onShowAll }: { query: string; onShowAll: () => vo
     );
   }
   if (list.error !== undefined && list.items.length === 0) {
-    return <ErrorState message={list.error} onRetry={() => void productListNotifier(key).refresh()} />;
+    return <ErrorState message={shownErrorText(list.error)} onRetry={() => void productListNotifier(key).refresh()} />;
   }
   if (list.isEmpty) return <EmptyView onShowAll={onShowAll} />;
   const rows: MallProduct[][] = [];
@@ -185,8 +187,9 @@ function SearchResult({ query, onShowAll }: { query: string; onShowAll: () => vo
       <SectionHeader title={`搜索结果（${list.total}）`} />
       {rows.map((row) => (
         <div key={row[0].id} className={styles.row}>
-          <MiniProductCard product={row[0]} />
-          {row[1] ? <MiniProductCard product={row[1]} /> : <div className={styles.half} />}
+          {/* Keyed by product: a card's image state must not pass to the next query's product. */}
+          <MiniProductCard key={row[0].id} product={row[0]} />
+          {row[1] ? <MiniProductCard key={row[1].id} product={row[1]} /> : <div className={styles.half} />}
         </div>
       ))}
     </div>
