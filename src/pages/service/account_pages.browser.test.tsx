@@ -10,7 +10,7 @@ import { go, push, pushPage } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
 import { StorageService } from '../../services/storage_service';
 import { showToast } from '../../utils/toast';
-import { byText, cleanup, noModal, render, waitFor } from '../../widgets/test_utils';
+import { byText, cleanup, noModal, render, viewLifeCycle, waitFor } from '../../widgets/test_utils';
 import { AccountSecurityPage, PASSWORD_RULE } from './account_security_page';
 import { AboutUsPage } from './about_us_page';
 import { AgreementPage } from './agreement_page';
@@ -134,6 +134,32 @@ describe('settings', () => {
     await waitFor(() => q('update-dot'));
     expect(q('version-text')?.textContent).toBe('v1.0.1');
     expect(pushPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers that come while another page covers it are on the page when it is shown again', async () => {
+    let update: (info: AppUpdateInfo) => void = () => {};
+    let size: (bytes: number) => void = () => {};
+    app.checkUpdate.mockImplementationOnce(() => new Promise((r) => (update = r)));
+    vi.mocked(measureCache).mockImplementationOnce(() => new Promise((r) => (size = r)));
+    const view = viewLifeCycle();
+    await StorageService.initInMemory({ tarvo_token: 't', tarvo_user_info: USER });
+    await render(<Screen>{view.wrap(<SettingsPage />)}</Screen>);
+    await waitFor(() => q('update-spinner'));
+    q('row-关于我们')!.click();
+    await view.leave();
+    update(new AppUpdateInfo({ version: '1.0.1' }));
+    size(2048);
+    await waitFor(() => q('version-text'));
+    await view.enter();
+    expect(q('version-text')!.textContent).toBe('v1.0.1');
+    expect(q('update-dot')).not.toBeNull();
+    expect(q('cache-size')!.textContent).toBe('2.0 KB');
+    // The update page is not pushed over the page that covers this one.
+    expect(pushPage).not.toHaveBeenCalled();
+    // The row is usable again, and on screen a newer version opens the update page.
+    app.checkUpdate.mockResolvedValueOnce(new AppUpdateInfo({ version: '1.0.1' }));
+    q('row-检查更新')!.click();
+    await waitFor(() => vi.mocked(pushPage).mock.calls.length === 1);
   });
 
   it('a tapped check says when the app is up to date, and shows a failure in full', async () => {

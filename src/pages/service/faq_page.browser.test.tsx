@@ -54,6 +54,35 @@ describe('the FAQ list', () => {
     await waitFor(() => byText('暂无常见问题'));
     expect(byText('没找到答案?联系在线客服')).toBeUndefined();
   });
+
+  it('keeps the error view on screen while a retry reloads, then shows what the reload brings', async () => {
+    let answer!: (value: Awaited<ReturnType<typeof HttpClient.post>>) => void;
+    post
+      .mockRejectedValueOnce(new ApiException('服务器错误', 500))
+      .mockRejectedValueOnce(new ApiException('网络繁忙', 500))
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await render(<Screen><FaqPage /></Screen>);
+    const error = await waitFor(() => document.querySelector<HTMLElement>('[data-testid="error-state"]'));
+    error.querySelector('button')!.click();
+    // A failed reload replaces the old error with its own.
+    await waitFor(() => document.querySelector('[data-testid="error-state"]')?.textContent?.includes('网络繁忙'));
+    // The placeholders must not stand in for the error at any moment of the reload.
+    let placeholders = false;
+    const watch = new MutationObserver(() => {
+      placeholders ||= document.querySelector('[data-testid="faq-loading"]') !== null;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    document.querySelector<HTMLElement>('[data-testid="error-state"] button')!.click();
+    await waitFor(() => queryClient.getQueryState(['commonProblemProvider'])?.fetchStatus === 'fetching');
+    // Let the query's pending state reach the screen before the answer comes.
+    await new Promise((r) => setTimeout(r, 60));
+    expect(document.querySelector('[data-testid="error-state"]')!.textContent).toContain('网络繁忙');
+    answer(ok([{ title: '怎么充值', content: '' }]));
+    await waitFor(() => document.querySelector('[data-testid="faq-item"]'));
+    watch.disconnect();
+    expect(placeholders).toBe(false);
+    expect(document.querySelector('[data-testid="error-state"]')).toBeNull();
+  });
 });
 
 describe('an answer', () => {

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { commonProblemProvider, useCommonProblem } from '../../providers/mall_provider';
@@ -15,17 +16,19 @@ import styles from './faq_page.module.css';
 /** The common problems of the base data, each opening its answer. */
 export function FaqPage() {
   const problems = useCommonProblem();
+  // A reload after a failure has no list to keep, so the query goes back to
+  // pending and drops its error; the failure stays on screen until it ends.
+  const failure = problems.isError ? errorTextForm(problems.error).replace('ApiException: ', '') : undefined;
+  const [lastFailure, setLastFailure] = useState<string | undefined>();
+  if (failure !== undefined && failure !== lastFailure) setLastFailure(failure);
+  if (problems.isSuccess && lastFailure !== undefined) setLastFailure(undefined);
+  const shownFailure = failure ?? (problems.isPending ? lastFailure : undefined);
 
   let body;
-  if (problems.isPending) {
+  if (shownFailure !== undefined) {
+    body = <ErrorState message={shownFailure} onRetry={() => void commonProblemProvider.invalidate()} />;
+  } else if (problems.data === undefined) {
     body = <ShimmerCards count={5} height="calc(52 * var(--sh))" className={blocks.cardColumn} testId="faq-loading" />;
-  } else if (problems.isError) {
-    body = (
-      <ErrorState
-        message={errorTextForm(problems.error).replace('ApiException: ', '')}
-        onRetry={() => void commonProblemProvider.invalidate()}
-      />
-    );
   } else if (problems.data.length === 0) {
     body = <EmptyState message="暂无常见问题" />;
   } else {

@@ -30,7 +30,7 @@ export function SettingsPage() {
   const [latestVersion, setLatestVersion] = useState('');
   const checkingRef = useRef(false);
   const clearingRef = useRef(false);
-  const { shown } = usePagePresence();
+  const { mounted, shown } = usePagePresence();
 
   const loadProfile = async () => {
     try {
@@ -40,13 +40,16 @@ export function SettingsPage() {
     }
   };
 
+  // A page covered by another one stays mounted and is shown again on return,
+  // so what it shows is set while it is mounted; only dialogs, toasts and the
+  // update page wait for it to be on screen.
   const calculateCacheSize = async () => {
     try {
       const bytes = await measureCache();
-      if (shown()) setCacheText(formatSize(bytes));
+      if (mounted.current) setCacheText(formatSize(bytes));
     } catch (error) {
       console.warn('[Settings] 缓存大小计算失败', error);
-      if (shown()) setCacheText('0 B');
+      if (mounted.current) setCacheText('0 B');
     }
   };
 
@@ -57,7 +60,7 @@ export function SettingsPage() {
     clearingRef.current = true;
     try {
       await clearTempFiles();
-      if (!shown()) return;
+      if (!mounted.current) return;
       await calculateCacheSize();
       if (shown()) showToast('缓存已清除');
     } catch (error) {
@@ -74,11 +77,12 @@ export function SettingsPage() {
     setChecking(true);
     try {
       const info = await AppApi.checkUpdate();
-      if (!shown()) return;
+      if (!mounted.current) return;
       const newer = compareVersions(info.version) === 1;
       setHasUpdate(newer);
       setLatestVersion(info.version);
       setChecking(false);
+      if (!shown()) return;
       if (newer) {
         void pushPage(
           <AppUpdatePage
@@ -93,9 +97,9 @@ export function SettingsPage() {
         await showConfirmDialog({ title: '检查更新', message: '当前已是最新版本', confirmText: '确定' });
       }
     } catch (error) {
-      if (!shown()) return;
+      if (!mounted.current) return;
       setChecking(false);
-      if (showNoUpdateDialog) showToast(`检查更新失败: ${errorTextForm(error)}`);
+      if (showNoUpdateDialog && shown()) showToast(`检查更新失败: ${errorTextForm(error)}`);
     } finally {
       checkingRef.current = false;
     }
