@@ -253,8 +253,9 @@ export default function AgentBatchRechargePage() {
   const tapPackage = (pkg: JsonObject) => {
     const id = pkgIdOf(pkg);
     if (id < 1) return;
-    // the page's new state is drawn after the tap's own frame
-    startTransition(() => setSelectedPkg(id === selectedId ? undefined : pkg));
+    // the page's new state is drawn after the tap's own frame; a second tap before that
+    // frame must still read the first one's choice
+    startTransition(() => setSelectedPkg((prev) => (prev !== undefined && pkgIdOf(prev) === id ? undefined : pkg)));
   };
 
   // ---- submit

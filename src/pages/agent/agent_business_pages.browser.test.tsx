@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import type { ReactNode } from 'react';
 import { ActingPage } from '../../api/acting_api';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { ActingComplaint, ActingComplaintStats, ActingDividePackage, ActingOrder, ActingProduct, ActingProductSku, ActingSubAgent, ComplaintDetail, ComplaintDialog } from '../../models/acting';
+import { ActingBrandConfig, ActingComplaint, ActingComplaintStats, ActingDividePackage, ActingOrder, ActingProduct, ActingProductSku, ActingSubAgent, ComplaintDetail, ComplaintDialog } from '../../models/acting';
 import { actingOrderListProvider, resetActingProvidersForTests } from '../../providers/acting_provider';
 import { queryClient } from '../../providers/query_client';
 import { pop } from '../../router/app_router';
@@ -18,6 +18,7 @@ import { AgentComplaintDetailPage } from './agent_complaint_detail_page';
 import { AgentMallPage } from './agent_mall_page';
 import { AgentOrderDetailPage } from './agent_order_detail_page';
 import { AgentPage } from './agent_page';
+import { MallSettingsPage } from './mall_settings_page';
 
 const acting = vi.hoisted(() => ({
   orderRefund: vi.fn(),
@@ -35,6 +36,8 @@ const acting = vi.hoisted(() => ({
   subAgentFreeze: vi.fn(),
   subAgentDelete: vi.fn(),
   complaintStats: vi.fn(),
+  brandConfigGet: vi.fn(),
+  brandConfigUpdate: vi.fn(),
 }));
 const divide = vi.hoisted(() => ({ divideList: vi.fn(), batchSetDivide: vi.fn(), batchDeleteDivide: vi.fn() }));
 vi.mock('../../api/acting_api', async (importOriginal) => ({
@@ -201,6 +204,26 @@ describe('complaint detail', () => {
     byTest('reply-send')!.click();
     await waitFor(() => toasts().includes('网络错误'));
     expect(byTest<HTMLInputElement>('reply-field')!.value).toBe('再次');
+  });
+
+  it('says what went wrong with a load: the server message, or plain words for a ticket that did not read', async () => {
+    acting.complaintDetail
+      .mockRejectedValueOnce(new TypeError('"dialogs": expected list, got string'))
+      .mockRejectedValueOnce(new ApiException('工单不存在', 404))
+      .mockResolvedValueOnce(detail());
+    await render(
+      <Screen>
+        <AgentComplaintDetailPage id={7} />
+      </Screen>,
+    );
+    const reason = () => byTest('complaint-detail-error')?.querySelector('p:last-of-type')?.textContent;
+    await waitFor(() => reason() === '数据异常，请稍后重试');
+    const reload = () => Array.from(document.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent === '重新加载')!;
+    reload().click();
+    await waitFor(() => reason() === '工单不存在');
+    reload().click();
+    await waitFor(() => byTest('complaint-conversation'));
+    expect(acting.complaintDetail.mock.calls).toEqual([[7], [7], [7]]);
   });
 
   it('disables every control of a closed ticket', async () => {
@@ -420,5 +443,29 @@ describe('sub-agent list', () => {
     expect(toasts()).toContain('该手机号已注册代理');
     expect(byTest<HTMLInputElement>('add-name', sheet)!.value).toBe('乙');
     expect(acting.subAgentList).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('shop settings', () => {
+  afterEach(() => queryClient.clear());
+
+  it('shows a failed first load as its text form, a reply that did not read in plain words, and retries', async () => {
+    acting.brandConfigGet
+      .mockRejectedValueOnce(new TypeError('"service": expected object, got string'))
+      .mockRejectedValueOnce(new ApiException('没有权限', 403))
+      .mockResolvedValueOnce(new ActingBrandConfig({ name: '星河', serviceEnable: false }));
+    await render(
+      <QueryClientProvider client={queryClient}>
+        <Screen>
+          <MallSettingsPage />
+        </Screen>
+      </QueryClientProvider>,
+    );
+    const retry = () => Array.from(document.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent === '重试')!;
+    await waitFor(() => byTest('settings-error')?.textContent === '数据异常，请稍后重试');
+    retry().click();
+    await waitFor(() => byTest('settings-error')?.textContent === 'ApiException: 没有权限');
+    retry().click();
+    await waitFor(() => byTest<HTMLInputElement>('settings-name')?.value === '星河');
   });
 });

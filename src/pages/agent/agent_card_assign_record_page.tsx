@@ -46,6 +46,7 @@ export default function AgentCardAssignRecordPage() {
   const loading = useRef(false);
   const [recovering, setRecoveringState] = useState<ReadonlySet<number>>(new Set());
   const recoveringRef = useRef(new Set<number>());
+  const asking = useRef(new Set<number>());
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollEl = useContentScrollElement(contentRef);
 
@@ -98,9 +99,10 @@ export default function AgentCardAssignRecordPage() {
   useStartOnOpen(() => void loadRecords());
 
   const recoveryCard = async (record: ActingSim) => {
-    if (recoveringRef.current.has(record.id)) return;
-    // the tap is held while the dialog is open, so a second tap cannot open another
-    setRecovering(record.id, true);
+    if (asking.current.has(record.id) || recoveringRef.current.has(record.id)) return;
+    // the tap is held while the dialog is open, so a second tap cannot open another;
+    // the spinner shows only once the recovery is sent
+    asking.current.add(record.id);
     try {
       const yes = await showConfirmDialog({
         title: '确认收回',
@@ -109,7 +111,9 @@ export default function AgentCardAssignRecordPage() {
         confirmText: '确认收回',
         confirmColor: '#FF4D4F',
       });
+      asking.current.delete(record.id);
       if (!yes || !presence.mounted.current) return;
+      setRecovering(record.id, true);
       await ActingApi.recoveryCards([record.id]);
       if (!presence.mounted.current) return;
       setRecords((r) => ({ ...r, items: r.items.filter((c) => c.id !== record.id) }));
@@ -117,7 +121,8 @@ export default function AgentCardAssignRecordPage() {
     } catch (e) {
       if (presence.mounted.current) presence.toast(failureMessage(e));
     } finally {
-      if (presence.mounted.current) setRecovering(record.id, false);
+      asking.current.delete(record.id);
+      if (presence.mounted.current && recoveringRef.current.has(record.id)) setRecovering(record.id, false);
     }
   };
 

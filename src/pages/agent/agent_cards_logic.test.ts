@@ -105,7 +105,11 @@ describe('prepaid figures', () => {
     expect(feeFen(1000, 0)).toBe(0);
     expect(percentText(0.006)).toBe('0.60%');
     expect(percentText(0)).toBe('0%');
-    expect(percentText(0.01)).toBe('1%');
+    // decimals go by the rate itself: only a whole rate (0, 1) is written without them
+    expect(percentText(0.01)).toBe('1.00%');
+    expect(percentText(0.0055)).toBe('0.55%');
+    expect(percentText(1)).toBe('100%');
+    expect(percentText(undefined)).toBe('0%');
     expect(fmtAmountFen(500_000)).toBe('5000');
     expect(fmtAmountFen(1230)).toBe('12.30');
   });

@@ -142,6 +142,21 @@ describe('batch recharge wizard', () => {
     expect(all('failed-row').map((r) => r.textContent)).toEqual(['1预存款余额不足，请先充值', '2预存款余额不足，请先充值', '3预存款余额不足，请先充值']);
   });
 
+  it('un-chooses a tile tapped twice before the first tap is drawn', async () => {
+    api.sim.getSeriesPackagesByCardNos.mockResolvedValue(SERIES);
+    await render(frame(<AgentBatchRechargePage />));
+    type(field('卡号列表'), '1');
+    tap('解析卡号');
+    await waitFor(() => !(q('batch-primary') as HTMLButtonElement).disabled);
+    q('batch-primary')!.click();
+    await waitFor(() => q('package-tile'));
+    q('package-tile')!.click();
+    q('package-tile')!.click();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(q('package-tile')!.getAttribute('aria-pressed')).toBe('false');
+    expect((q('batch-primary') as HTMLButtonElement).disabled).toBe(true);
+  });
+
   it('keeps the chips when the remark is typed', async () => {
     api.sim.batchRecharge.mockResolvedValue({});
     await toConfirm();
@@ -305,6 +320,38 @@ describe('assigned-card records', () => {
     expect(api.acting.simList.mock.calls[1]![0]).toBe(2);
     expect(all('assign-record')[0]!.textContent).toContain('D');
     expect(byText('N0')).toBeUndefined();
+  });
+});
+
+describe('assigned-card recovery', () => {
+  const recoverButton = () => all('assign-record')[0]!.querySelector('button')!;
+
+  it('asks first, sends nothing on "取消", and spins only while the recovery runs', async () => {
+    api.acting.simList.mockResolvedValue(page([sim(5, 'D5', { distributionStatus: 'DISTRIBUTION' }), sim(6, 'D6', { distributionStatus: 'DISTRIBUTION' })], 2));
+    const sent = deferred<undefined>();
+    api.acting.recoveryCards.mockReturnValue(sent.promise);
+    await render(frame(<AgentCardAssignRecordPage />));
+    await waitFor(() => all('assign-record').length === 2);
+    recoverButton().click();
+    recoverButton().click();
+    await waitFor(() => q('confirm-dialog'));
+    await tick();
+    expect(all('confirm-dialog')).toHaveLength(1);
+    expect(q('confirm-dialog')!.textContent).toContain('确定要将卡号 D5 从当前代理处收回吗？收回后该卡片将返回主代理名下。');
+    // the dialog asks; nothing is under way yet
+    expect(recoverButton().textContent).toBe('收回卡片');
+    q('confirm-dialog-cancel')!.click();
+    await waitFor(() => !q('confirm-dialog'));
+    expect(api.acting.recoveryCards).not.toHaveBeenCalled();
+    recoverButton().click();
+    await waitFor(() => q('confirm-dialog-ok'));
+    q('confirm-dialog-ok')!.click();
+    await waitFor(() => recoverButton().textContent === '');
+    expect(api.acting.recoveryCards).toHaveBeenCalledWith([5]);
+    sent.resolve(undefined);
+    await waitFor(() => all('assign-record').length === 1);
+    expect(all('assign-record')[0]!.textContent).toContain('D6');
+    expect(toasts()).toContain('已收回 D5');
   });
 });
 

@@ -4,11 +4,12 @@ import { alertCircleOutline, imageOutline } from 'ionicons/icons';
 import { ActingApi } from '../../api/acting_api';
 import type { ComplaintDetail, ComplaintDialog } from '../../models/acting';
 import { RequestGate } from '../../providers/request_gate';
+import { errorTextForm } from '../../providers/sim_provider';
 import { canPop, pop } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
 import { shadowCss, AppShadows } from '../../theme/app_theme';
 import { CommonAppBar } from '../../widgets/common_app_bar';
-import { usePagePresence } from '../../widgets/page_presence';
+import { UNREADABLE_REPLY_MESSAGE, shownErrorText, usePagePresence } from '../../widgets/page_presence';
 import { confirmDialog, noticeDialog, openImageViewer } from './agent_dialogs';
 import {
   argb,
@@ -26,6 +27,8 @@ import styles from './agent_complaint_detail_page.module.css';
 /** An error as this page shows it. */
 function errorText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
+  // A ticket that did not read says so in plain words, not with the reader's own message.
+  if (shownErrorText(errorTextForm(error)) === UNREADABLE_REPLY_MESSAGE) return UNREADABLE_REPLY_MESSAGE;
   const text = error instanceof Error ? error.message : String(error);
   return text.replace(/^Exception:\s*/, '');
 }

@@ -148,6 +148,8 @@ describe('batch answer', () => {
     ['only a failure count', { failedCount: 3 }, 1, 3],
     ['only a failed list', { failed: [{ cardNo: 'A' }] }, 3, 1],
     ['a succeed list', { succeed: ['a', 'b'] }, 2, 0],
+    // a key that a key before it makes unneeded is not read, whatever it holds
+    ['a count beside a "failed" that is no list', { successCount: 3, failedCount: 1, failedList: [{ cardNo: 'A' }], failed: 1 }, 3, 1],
   ])('reads %s', (_, data, success, failed) => {
     const r = readBatchAnswer(data, 4);
     expect([r.successCount, r.failedCount, r.unknown]).toEqual([success, failed, false]);

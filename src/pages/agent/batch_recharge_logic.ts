@@ -282,10 +282,11 @@ export function readBatchAnswer(data: JsonObject, n: number): BatchResult {
       const succeed = listOf(data['succeed'], 'succeed');
       if (succeed) success = succeed.length;
     }
-    const failedArr = listOf(data['failed'], 'failed');
-    const failed = countOf(data['failedCount'], 'failedCount') ?? failedArr?.length ?? 0;
+    // each key is read only when the ones before it are absent: a "failed" that is no list
+    // does not matter beside a "failedCount" and a "failedList"
+    const failed = countOf(data['failedCount'], 'failedCount') ?? listOf(data['failed'], 'failed')?.length ?? 0;
     const list =
-      listOf(data['failedList'], 'failedList') ?? failedArr ?? listOf(data['fail'], 'fail') ?? [];
+      listOf(data['failedList'], 'failedList') ?? listOf(data['failed'], 'failed') ?? listOf(data['fail'], 'fail') ?? [];
     if (success !== undefined && success + failed === 0) success = n;
     if (success === undefined) success = Math.max(0, n - failed);
     return { total: n, successCount: success, failedCount: failed, failedList: list.map(failedEntry), unknown: false };

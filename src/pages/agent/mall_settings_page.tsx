@@ -7,7 +7,7 @@ import { errorTextForm } from '../../providers/sim_provider';
 import { canPop, pop } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
 import { shadowCss, AppShadows } from '../../theme/app_theme';
-import { usePagePresence } from '../../widgets/page_presence';
+import { shownErrorText, usePagePresence } from '../../widgets/page_presence';
 import { ADDRESS_FIELDS, FIELD_CAPS, addressError, firstFormError, type BrandField } from './mall_settings_rules';
 import blocks from './agent_blocks.module.css';
 import styles from './mall_settings_page.module.css';
@@ -95,7 +95,9 @@ export function MallSettingsPage() {
   } else if (!filled && config.isError) {
     body = (
       <div className={styles.centre}>
-        <p className={styles.grey}>{errorTextForm(config.error)}</p>
+        <p className={styles.grey} data-testid="settings-error">
+          {shownErrorText(errorTextForm(config.error))}
+        </p>
         <button type="button" className={styles.textButton} onClick={() => void actingBrandConfigProvider.invalidate()}>
           重试
         </button>

@@ -47,11 +47,10 @@ export function feeFen(amount: number, rate: number | undefined): number {
   return Math.round(amount * rate + 1e-7);
 }
 
-/** "0.60%" for 0.006, "1%" for 0.01, "0%" for none. */
+/** "0.60%" for 0.006, "1.00%" for 0.01, "0%" for none: decimals unless the rate itself is whole. */
 export function percentText(rate: number | undefined): string {
-  const pct = (rate ?? 0) * 100;
-  const whole = Math.abs(pct - Math.round(pct)) < 1e-9;
-  return `${whole ? String(Math.round(pct)) : pct.toFixed(2)}%`;
+  const r = rate ?? 0;
+  return `${Number.isInteger(r) ? String(r * 100) : (r * 100).toFixed(2)}%`;
 }
 
 /** Yuan of an integer fen amount: "5000" when whole, else two decimals ("12.30"). */
