@@ -93,6 +93,13 @@ describe('customer-service stub', () => {
     // a message into a closed conversation opens a new one
     const reopened = await stub.post(`${APP}cs/message`, { conversationId, clientMsgId: 'c-1', content: '还在吗' }, USER);
     expect(reopened.json.data.conversationId).not.toBe(conversationId);
+    // its retry, sent to the closed one again, is the stored copy in the new one
+    const retried = await stub.post(`${APP}cs/message`, { conversationId, clientMsgId: 'c-1', content: '还在吗' }, USER);
+    expect(retried.json.data).toMatchObject({
+      duplicate: true,
+      conversationId: reopened.json.data.conversationId,
+      message: { id: reopened.json.data.message.id },
+    });
     await stream.close();
   });
 

@@ -59,6 +59,16 @@ describe('MallOrder', () => {
     expect(new MallOrder({ expireAt: 'soon' }).countdownText(now)).toBe('');
     expect(parseLocalDateTime('2026-01-01T02:00:00Z')).toBe(Date.UTC(2026, 0, 1, 2));
   });
+
+  it.each([
+    ['2026-01-01T02:00Z', Date.UTC(2026, 0, 1, 2)],
+    ['2026-01-01T10:00+08:00', Date.UTC(2026, 0, 1, 2)],
+    ['2026-01-01 10:05+0800', Date.UTC(2026, 0, 1, 2, 5)],
+    ['2026-01-01T02:00:30.5Z', Date.UTC(2026, 0, 1, 2, 0, 30, 500)],
+  ])('reads the deadline %s with a zone, seconds or not', (text, ms) => {
+    expect(parseLocalDateTime(text)).toBe(ms);
+    expect(new MallOrder({ expireAt: text }).countdownText(ms - 61_000)).toBe('01:01');
+  });
 });
 
 describe('MallApi.orderDetail', () => {

@@ -7,7 +7,9 @@ export function parseLocalDateTime(text: string): number | undefined {
   const [, y, mo, d, hh = '0', mi = '0', ss = '0', frac = '0', zone] = m;
   const ms = Number(frac.slice(0, 3).padEnd(3, '0'));
   if (zone) {
-    const t = Date.parse(`${y}-${mo.padStart(2, '0')}-${d.padStart(2, '0')}T${hh.padStart(2, '0')}:${mi}:${ss}.${String(ms).padStart(3, '0')}${zone === 'Z' ? 'Z' : zone.length === 5 ? `${zone.slice(0, 3)}:${zone.slice(3)}` : zone}`);
+    // Every field two digits: a time without seconds ("12:00Z") is a valid text too.
+    const two = (field: string) => field.padStart(2, '0');
+    const t = Date.parse(`${y}-${two(mo)}-${two(d)}T${two(hh)}:${two(mi)}:${two(ss)}.${String(ms).padStart(3, '0')}${zone === 'Z' ? 'Z' : zone.length === 5 ? `${zone.slice(0, 3)}:${zone.slice(3)}` : zone}`);
     return Number.isNaN(t) ? undefined : t;
   }
   const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(hh), Number(mi), Number(ss), ms);

@@ -226,6 +226,23 @@ describe('stream', () => {
     expect(ids(c)).toEqual([100]);
   });
 
+  it.each([
+    ['lacks them', [60], [60, 61, 62]],
+    ['holds one of them', [60, 61], [60, 61, 62]],
+  ])('keeps messages that arrive while a new conversation loads, when its history %s', async (_, history, shown) => {
+    const c = await started();
+    const slow = deferred<CsMessagePage>();
+    api.messages.mockReturnValueOnce(slow.promise);
+    handlers!.onReopened(6);
+    handlers!.onMessage(msg(61));
+    handlers!.onMessage(msg(62));
+    slow.resolve(page(history));
+    await flush();
+    expect(ids(c)).toEqual(shown);
+    handlers!.onMessage(msg(61));
+    expect(ids(c)).toEqual(shown);
+  });
+
   it('follows queue, agent, close and reopen', async () => {
     const c = await started();
     handlers!.onQueue(2);

@@ -291,23 +291,31 @@ export class CsConversation {
     const token = ++this.historyToken;
     this.update({ loadingHistory: true });
     try {
+      const shownBefore = new Set(this.state.messages);
       const oldest = this.state.messages.find((m) => m.id !== 0);
       const before = reset ? undefined : idOf(oldest);
       const page = await this.api.messages(conversationId, before === undefined ? {} : { before });
       // An answer for a conversation that has since been left must not land in the new one.
       if (this.disposed || token !== this.historyToken) return;
       const seen = new Set(reset ? [] : this.state.seenIds);
-      const older: CsMessage[] = [];
-      for (const message of page.list) {
-        if (message.isBlank) continue;
-        if (message.id !== 0) {
-          if (seen.has(message.id)) continue;
-          seen.add(message.id);
+      const take = (list: readonly CsMessage[]) => {
+        const taken: CsMessage[] = [];
+        for (const message of list) {
+          if (message.isBlank) continue;
+          if (message.id !== 0) {
+            if (seen.has(message.id)) continue;
+            seen.add(message.id);
+          }
+          taken.push(message);
         }
-        older.push(message);
-      }
+        return taken;
+      };
+      const older = take(page.list);
+      // A reset replaces what was shown, but not what the stream or a send brought
+      // while the page was on its way: the server may have answered before those existed.
+      const kept = reset ? take(this.state.messages.filter((m) => !shownBefore.has(m))) : this.state.messages;
       this.update({
-        messages: [...older, ...(reset ? [] : this.state.messages)],
+        messages: [...older, ...kept],
         seenIds: seen,
         hasMore: page.hasMore,
       });

@@ -2,7 +2,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CsMessage } from '../api/cs_api';
-import { CsBlockReader, CsSseService, parseBlock, streamMayCarryToken, type CsSseHandlers } from './cs_sse_service';
+import {
+  CsBlockReader,
+  CsSseService,
+  parseBlock,
+  pauseFor,
+  streamMayCarryToken,
+  type CsSseHandlers,
+} from './cs_sse_service';
 
 type Reply = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -59,8 +66,9 @@ afterEach(async () => {
 
 /** A clock whose waits end only when the test says so. */
 function manualClock() {
-  const waits: { ms: number; release: () => void }[] = [];
-  const wait = (ms: number) => new Promise<void>((release) => waits.push({ ms, release }));
+  const waits: { ms: number; release: () => void; signal: AbortSignal }[] = [];
+  const wait = (ms: number, signal: AbortSignal) =>
+    new Promise<void>((release) => waits.push({ ms, release, signal }));
   return { waits, wait, releaseAll: () => waits.forEach((w) => w.release()) };
 }
 
@@ -271,12 +279,14 @@ describe('CsSseService over a local server', () => {
     expect(clock.waits).toHaveLength(0);
   });
 
-  it('starts no attempt when disconnected during a wait', async () => {
+  it('starts no attempt when disconnected during a wait, and ends the wait', async () => {
     const clock = manualClock();
     const s = service({ wait: clock.wait });
     s.connect(recorder().handlers);
     await until(() => clock.waits.length === 1);
+    expect(clock.waits[0].signal.aborted).toBe(false);
     s.disconnect();
+    expect(clock.waits[0].signal.aborted).toBe(true);
     clock.releaseAll();
     await settle();
     expect(requests).toHaveLength(1);
@@ -290,12 +300,51 @@ describe('CsSseService over a local server', () => {
     replies = [answerAndEnd('event: cs:closed\ndata: {"closedBy":"USER"}\n\n')];
     const second = recorder();
     s.connect(second.handlers);
+    expect(clock.waits[0].signal.aborted).toBe(true);
     await until(() => second.calls.length === 2);
     clock.waits[0].release();
     await until(() => clock.waits.length === 2);
     await settle();
     expect(requests).toHaveLength(2);
     expect(clock.waits[1].ms).toBe(1000);
+  });
+});
+
+describe('what an attempt leaves behind', () => {
+  it('closes the socket of a refused answer whose body never ends', async () => {
+    replies = [
+      (_req, res) => {
+        res.writeHead(503, { 'Content-Type': 'text/plain' });
+        res.write('busy');
+      },
+    ];
+    const clock = manualClock();
+    service({ wait: clock.wait }).connect(recorder().handlers);
+    await until(() => clock.waits.length === 1);
+    await until(() => closed.includes(0));
+  });
+
+  // Before the outer hook, whose settling needs the real clock.
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a wait ended by its signal leaves no timer', async () => {
+    vi.useFakeTimers();
+    const pause = new AbortController();
+    let over = false;
+    const waiting = pauseFor(3000, pause.signal).then(() => (over = true));
+    expect(vi.getTimerCount()).toBe(1);
+    pause.abort();
+    await vi.waitFor(() => expect(over).toBe(true));
+    expect(vi.getTimerCount()).toBe(0);
+    await waiting;
+    await pauseFor(1000, pause.signal);
+    expect(vi.getTimerCount()).toBe(0);
+    const timed = pauseFor(1000, new AbortController().signal).then(() => (over = false));
+    await vi.advanceTimersByTimeAsync(1000);
+    await timed;
+    expect(over).toBe(false);
   });
 });
 

@@ -18,8 +18,8 @@ export interface CsSseHandlers {
 
 export interface CsSseServiceOptions {
   fetch?: typeof fetch;
-  /** Resolves after `ms` milliseconds; tests pass their own clock. */
-  wait?: (ms: number) => Promise<void>;
+  /** Resolves after `ms` milliseconds, or at once when `signal` aborts; tests pass their own clock. */
+  wait?: (ms: number, signal: AbortSignal) => Promise<void>;
   /** The stream's address; defaults to the `app` prefix on the operator host. */
   url?: () => string;
   /** The login token; defaults to the stored one. */
@@ -33,7 +33,19 @@ export interface CsSseServiceOptions {
 const MAX_RETRIES = 3;
 const DEFAULT_MAX_BUFFER_CHARS = 4 * 1024 * 1024;
 
-const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** A wait that a `disconnect` ends at once, so no timer outlives the page. */
+export function pauseFor(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (signal.aborted) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done);
+  });
+}
 
 /** Any JSON number, truncated toward zero. */
 function optCut(json: JsonObject, key: string): number | undefined {
@@ -121,7 +133,7 @@ function decodePayload(data: string): JsonObject {
  */
 export class CsSseService {
   private readonly fetchFn: typeof fetch;
-  private readonly wait: (ms: number) => Promise<void>;
+  private readonly wait: (ms: number, signal: AbortSignal) => Promise<void>;
   private readonly url: () => string;
   private readonly token: () => string | undefined;
   private readonly maxBufferChars: number;
@@ -129,6 +141,8 @@ export class CsSseService {
 
   private controller: AbortController | undefined;
   private reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  /** Ends the wait before the next attempt. */
+  private pause: AbortController | undefined;
   private stopped = false;
   private retryCount = 0;
   /** Raised by every `connect`; an attempt of an older one does nothing further. */
@@ -136,7 +150,7 @@ export class CsSseService {
 
   constructor(options: CsSseServiceOptions = {}) {
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.wait = options.wait ?? realWait;
+    this.wait = options.wait ?? pauseFor;
     this.url = options.url ?? (() => `${AppConfig.operatorBaseUrl}/tarvo-api/app/v2/cs/sse`);
     this.token = options.token ?? (() => StorageService.token);
     this.maxBufferChars = options.maxBufferChars ?? DEFAULT_MAX_BUFFER_CHARS;
@@ -157,8 +171,10 @@ export class CsSseService {
     this.stopped = true;
     this.controller?.abort();
     this.reader?.cancel().catch(() => {});
+    this.pause?.abort();
     this.controller = undefined;
     this.reader = undefined;
+    this.pause = undefined;
   }
 
   private isLive(generation: number): boolean {
@@ -210,6 +226,8 @@ export class CsSseService {
     } catch {
       // Stream failures are never shown: the page catches up on the next answer.
     } finally {
+      // Also a refused answer whose body was never read: its socket closes now.
+      controller.abort();
       reader?.cancel().catch(() => {});
       this.cleanUp(controller, reader);
     }
@@ -226,7 +244,10 @@ export class CsSseService {
   private async reconnect(handlers: CsSseHandlers, generation: number): Promise<void> {
     if (!this.isLive(generation) || this.retryCount >= MAX_RETRIES) return;
     this.retryCount += 1;
-    await this.wait(this.retryCount * 1000);
+    const pause = new AbortController();
+    this.pause = pause;
+    await this.wait(this.retryCount * 1000, pause.signal);
+    if (this.pause === pause) this.pause = undefined;
     if (this.isLive(generation)) void this.stream(handlers, generation);
   }
 

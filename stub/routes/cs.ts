@@ -189,12 +189,15 @@ export function csRoutes(r: Routes): void {
     const content = str(body, 'content');
     const type = optStr(body, 'type') ?? 'text';
     if (type !== 'text') throw badParam('仅支持文本消息');
+    // a retried send (its answer was lost) comes back as the stored copy, even when the
+    // first send went into a conversation that it opened
+    for (const own of a.conversations.filter((c) => c.userId === userId)) {
+      const duplicate = own.messages.find((m) => m.clientMsgId === clientMsgId);
+      if (duplicate) return { conversationId: own.id, message: wire(duplicate), duplicate: true, botReplies: [], faqReplies: [] };
+    }
     let conv = a.conversations.find((c) => c.id === conversationId && c.userId === userId);
     // a closed or unknown conversation: the message opens a new one
     if (!conv || conv.status === 'CLOSED') conv = open(a, userId);
-
-    const duplicate = conv.messages.find((m) => m.clientMsgId === clientMsgId);
-    if (duplicate) return { conversationId: conv.id, message: wire(duplicate), duplicate: true, botReplies: [], faqReplies: [] };
 
     const message = addMessage(a, conv, { role: 'USER', content, clientMsgId });
     const botReplies: CsMsg[] = [];

@@ -81,6 +81,8 @@ describe('ActingSim', () => {
     ['RESET', '重置'],
     ['CANCELLED', '已注销'],
     ['SUSPENDED', 'SUSPENDED'],
+    ['constructor', 'constructor'],
+    ['toString', 'toString'],
   ])('shows status %s as %s', (status, text) => {
     expect(ActingSim.fromJson({ status }).statusText).toBe(text);
   });

@@ -303,7 +303,8 @@ export class ActingSim {
 
   get statusText(): string {
     if (this.status === undefined) return '未知';
-    return SIM_STATUS_TEXT[this.status] ?? this.status;
+    // Own keys only: a code such as "constructor" must come back as itself.
+    return Object.hasOwn(SIM_STATUS_TEXT, this.status) ? SIM_STATUS_TEXT[this.status] : this.status;
   }
 
   get realNameText(): string {
