@@ -201,12 +201,15 @@ describe('LoginPage SMS code', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a failed request toasts its message and starts no countdown', async () => {
-    sendCode.mockRejectedValue(new ApiException('发送过于频繁', 400));
+  it.each([
+    [new ApiException('发送过于频繁', 400), '发送过于频繁'],
+    [new TypeError('Reply of "auth/send-code" is not a JSON object'), '数据异常，请稍后重试'],
+  ])('a failed request (%s) toasts "%s" and starts no countdown', async (failure, shown) => {
+    sendCode.mockRejectedValue(failure);
     const c = await readyPage();
     await click(q(c, 'login-send-code'));
     await flush();
-    expect(toast).toHaveBeenCalledWith('发送过于频繁');
+    expect(toast).toHaveBeenCalledWith(shown);
     expect(q(c, 'login-send-code')!.textContent).toBe('获取验证码');
   });
 
@@ -310,7 +313,10 @@ describe('LoginPage signing in', () => {
 
   it.each([
     [new ApiException('验证码错误', 400), '验证码错误'],
-    [new Error('Exception: 网络错误'), 'Error: 网络错误'],
+    [new Error('网络错误'), '网络错误'],
+    // A reply the app cannot read: no runtime error text on screen.
+    [new TypeError('Reply of "auth/login-by-sms" is not a JSON object'), '数据异常，请稍后重试'],
+    [new TypeError('"token": expected text, got number'), '数据异常，请稍后重试'],
   ])('a failed sign-in toasts %s as "%s"', async (failure, shown) => {
     loginBySms.mockRejectedValue(failure);
     const c = await readyPage();

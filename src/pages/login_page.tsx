@@ -6,6 +6,7 @@ import { selectionClick } from '../platform/haptics';
 import { authProvider, useAuth } from '../providers/auth_provider';
 import { go, push, pushPage } from '../router/app_router';
 import { showToast } from '../utils/toast';
+import { failureMessage } from '../widgets/page_presence';
 import { presentModal } from '../widgets/present_modal';
 import { AgentApplyPage } from './agent/agent_apply_page';
 import styles from './login_page.module.css';
@@ -15,14 +16,6 @@ const PHONE_LENGTH = 11;
 const CODE_MAX_LENGTH = 6;
 const CODE_MIN_LENGTH = 4;
 const COUNTDOWN_SECONDS = 60;
-
-/** An error as the page shows it: without "ApiException: ", or else without its first "Exception: ". */
-function errText(error: unknown): string {
-  const text = String(error);
-  const api = 'ApiException: ';
-  if (text.startsWith(api)) return text.slice(api.length);
-  return text.replace('Exception: ', '');
-}
 
 /** The agent sign-in: phone with an SMS code or a password; only agents stay signed in. */
 export function LoginPage() {
@@ -89,7 +82,7 @@ export function LoginPage() {
     try {
       await LoginApi.sendCode(number);
     } catch (error) {
-      toast(errText(error));
+      toast(failureMessage(error));
       return;
     } finally {
       sendingRef.current = false;
@@ -140,7 +133,7 @@ export function LoginPage() {
         go('/agent-home');
       }
     } catch (error) {
-      toast(errText(error));
+      toast(failureMessage(error));
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
