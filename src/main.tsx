@@ -19,7 +19,8 @@ import { APP_TITLE, TarvoApp, preloadPage } from './app';
 /** Start-up, in this order; the store is loaded before the first page is built. */
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  await applyStatusBarStyle();
+  // Sent ahead of the store, not waited for: the store is start-up's one wait.
+  void applyStatusBarStyle();
   await StorageService.init();
   HttpClient.init();
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppApi, AppUpdateInfo } from '../api/app_api';
 import { BaseDataApi } from '../api/base_data_api';
+import { navigatorKey } from '../services/navigator_key';
 import { resetFirstScreenRequests, startFirstScreenRequests, takeBanners, takeUpdateCheck } from './first_screen';
 
 vi.mock('../api/app_api', () => ({ AppApi: { checkUpdate: vi.fn() }, AppUpdateInfo: class {} }));
@@ -9,9 +10,12 @@ vi.mock('../api/base_data_api', () => ({ BaseDataApi: { getBannerList: vi.fn() }
 const banners = vi.mocked(BaseDataApi.getBannerList);
 const update = vi.mocked(AppApi.checkUpdate);
 
+const navigator = { go: vi.fn() };
+
 beforeEach(() => {
   vi.resetAllMocks();
   resetFirstScreenRequests();
+  navigatorKey.current = navigator;
 });
 
 describe('first-screen requests', () => {
@@ -46,5 +50,18 @@ describe('first-screen requests', () => {
     expect(unhandled).not.toHaveBeenCalled();
     await expect(takeBanners()).rejects.toThrow('down');
     await expect(takeUpdateCheck()).rejects.toThrow('down');
+  });
+
+  it('a failure before the navigator is mounted, which showed no toast, is asked again by its taker', async () => {
+    navigatorKey.current = null;
+    banners.mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce([]);
+    update.mockRejectedValueOnce(new Error('down')).mockRejectedValueOnce(new Error('still down'));
+    startFirstScreenRequests();
+    await new Promise((r) => setTimeout(r, 0));
+    navigatorKey.current = navigator;
+    await expect(takeBanners()).resolves.toEqual([]);
+    // the second failure is the client's to show, now that it can: it reaches the taker
+    await expect(takeUpdateCheck()).rejects.toThrow('still down');
+    expect([banners.mock.calls.length, update.mock.calls.length]).toEqual([2, 2]);
   });
 });

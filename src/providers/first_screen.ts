@@ -1,6 +1,7 @@
 import { AppApi, type AppUpdateInfo } from '../api/app_api';
 import { BaseDataApi } from '../api/base_data_api';
 import type { OperationSlot } from '../models/operation_slot';
+import { navigatorKey } from '../services/navigator_key';
 
 /**
  * The first screen's calls (the shop home's banners, the shell's update check),
@@ -8,13 +9,31 @@ import type { OperationSlot } from '../models/operation_slot';
  * Each answer is handed to the first page that asks; any later page (a shell
  * built again) asks the server afresh, as it would without the head start.
  */
-let banners: Promise<OperationSlot[]> | undefined;
-let updateCheck: Promise<AppUpdateInfo> | undefined;
+interface Early<T> {
+  request: Promise<T>;
+  /** It failed before the navigator was mounted, so nobody saw its toast (or its 401). */
+  unseen: boolean;
+}
+
+let banners: Early<OperationSlot[]> | undefined;
+let updateCheck: Early<AppUpdateInfo> | undefined;
 
 /** Never an unhandled rejection: the taker sees the failure. */
-function held<T>(request: Promise<T>): Promise<T> {
-  request.catch(() => undefined);
-  return request;
+function held<T>(request: Promise<T>): Early<T> {
+  const early: Early<T> = { request, unseen: false };
+  request.catch(() => {
+    if (navigatorKey.current === null) early.unseen = true;
+  });
+  return early;
+}
+
+/** The early answer; a failure nobody was shown is asked again, now that it can be. */
+function taken<T>(early: Early<T> | undefined, ask: () => Promise<T>): Promise<T> {
+  if (early === undefined) return ask();
+  return early.request.catch((error: unknown) => {
+    if (early.unseen) return ask();
+    throw error;
+  });
 }
 
 export function startFirstScreenRequests(): void {
@@ -26,14 +45,14 @@ export function startFirstScreenRequests(): void {
 export function takeBanners(): Promise<OperationSlot[]> {
   const early = banners;
   banners = undefined;
-  return early ?? BaseDataApi.getBannerList();
+  return taken(early, () => BaseDataApi.getBannerList());
 }
 
 /** The update check asked for at start-up, once; afterwards a new request. */
 export function takeUpdateCheck(): Promise<AppUpdateInfo> {
   const early = updateCheck;
   updateCheck = undefined;
-  return early ?? AppApi.checkUpdate();
+  return taken(early, () => AppApi.checkUpdate());
 }
 
 /** Tests: forget what start-up asked for. */
