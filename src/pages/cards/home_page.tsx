@@ -33,7 +33,6 @@ import { orderProvider, useOrders } from '../../providers/order_provider';
 import { simProvider, useSim } from '../../providers/sim_provider';
 import { go, push } from '../../router/app_router';
 import { findRoute, splitLocation } from '../../router/route_table';
-import { isWebUrl } from '../../platform/url_launcher';
 import { StorageService } from '../../services/storage_service';
 import { CachedImage } from '../../widgets/cached_image';
 import { ErrorState } from '../../widgets/error_state';
@@ -177,9 +176,10 @@ export function HomePage() {
   const onBannerTap = (slot: OperationSlot) => {
     if (!slot.canNavigate) return;
     const link = (slot.linkUrl ?? '').trim();
-    // Only an address of the web, or a page of the app's own table, is followed.
+    // An address outside the app is only named, never opened; only a page of the
+    // app's own table is followed.
     if (slot.isExternal) {
-      if (isWebUrl(link)) toast(`外链: ${link}`);
+      toast(`外链: ${link}`);
       return;
     }
     if (link.startsWith('/') && findRoute(splitLocation(link).path) !== undefined) void push(link);

@@ -327,7 +327,7 @@ describe('MallHomePage banners', () => {
     expect(fallbackGradient(0)).toEqual(['#47C2FF', '#1A66FF']);
   });
 
-  it('follows a tapped banner to an app path, or outside the app for a web address', async () => {
+  it('follows a tapped banner to an app path, and never outside the app', async () => {
     await open([
       slot({ id: 1, title: 'A', linkType: 'PAGE', linkUrl: '/query' }),
       slot({ id: 2, title: 'B', linkType: 'PAGE', linkUrl: 'https://example.com/promo' }),
@@ -337,7 +337,7 @@ describe('MallHomePage banners', () => {
     pages()[0].click();
     expect(pushed).toHaveBeenCalledExactlyOnceWith('/query');
     pages()[1].click();
-    expect(external).toHaveBeenCalledExactlyOnceWith('https://example.com/promo');
+    expect(external).not.toHaveBeenCalled();
     expect(pushed).toHaveBeenCalledOnce();
   });
 });
@@ -351,7 +351,7 @@ describe('bannerAction', () => {
     ['an app path', { linkType: 'PAGE', linkUrl: '/query' }, { kind: 'push', location: '/query' }],
     ['an app path with a query', { linkType: 'PAGE', linkUrl: '/mall?tab=2' }, { kind: 'push', location: '/mall?tab=2' }],
     ['a path outside the table', { linkType: 'PAGE', linkUrl: '/admin/delete' }, { kind: 'none' }],
-    ['an http address', { linkType: 'PAGE', linkUrl: 'http://example.com/a' }, { kind: 'external', url: 'http://example.com/a' }],
+    ['an http address', { linkType: 'PAGE', linkUrl: 'http://example.com/a' }, { kind: 'none' }],
     ['a script address', { linkType: 'PAGE', linkUrl: 'javascript:alert(1)' }, { kind: 'none' }],
     ['an intent address', { linkType: 'PAGE', linkUrl: 'intent://scan/#Intent;scheme=x;end' }, { kind: 'none' }],
     ['a protocol-relative address', { linkType: 'PAGE', linkUrl: '//evil.example.com/query' }, { kind: 'none' }],

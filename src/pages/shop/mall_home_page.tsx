@@ -11,7 +11,6 @@ import {
 import { SimApi } from '../../api/sim_api';
 import type { OperationSlot } from '../../models/operation_slot';
 import { asString, SimCardDetails } from '../../models/sim';
-import { isWebUrl, openExternalUrl } from '../../platform/url_launcher';
 import { takeBanners } from '../../providers/first_screen';
 import { prefetchGuestPackages } from '../../providers/guest_packages_prefetch';
 import { appRouter, push } from '../../router/app_router';
@@ -60,21 +59,17 @@ export function fallbackGradient(id: number): readonly [string, string] {
 
 /**
  * Where a banner's link leads. Links come from the server, so only paths of the
- * app's own route table are opened inside the app, and only http(s) addresses
- * outside it; anything else is not followed.
+ * app's own route table are opened; anything else is not followed.
  */
-export type BannerAction =
-  | { kind: 'none' }
-  | { kind: 'toast'; message: string }
-  | { kind: 'push'; location: string }
-  | { kind: 'external'; url: string };
+export type BannerAction = { kind: 'none' } | { kind: 'toast'; message: string } | { kind: 'push'; location: string };
 
 export function bannerAction(slot: OperationSlot): BannerAction {
   if (!slot.canNavigate || slot.linkUrl === undefined) return { kind: 'none' };
   const url = slot.linkUrl;
   if (slot.linkType === 'WEB') return { kind: 'toast', message: `外链: ${url}` };
+  // Any other link type names a page of the app: a web address is no such page, and
+  // only "WEB" marks one outside the app (which is toasted, never opened).
   if (findRoute(splitLocation(url).path)) return { kind: 'push', location: url };
-  if (isWebUrl(url)) return { kind: 'external', url };
   return { kind: 'none' };
 }
 
@@ -86,9 +81,6 @@ function onBannerTap(slot: OperationSlot) {
       break;
     case 'push':
       void push(action.location);
-      break;
-    case 'external':
-      void openExternalUrl(action.url);
       break;
     case 'none':
       if (slot.canNavigate) console.warn('[MallHomePage] banner link not followed: ', slot.linkUrl);
