@@ -120,15 +120,46 @@ describe('RechargeStatusPoller', () => {
 
   it('still shows the answer of the last request when it lands after the last tick', async () => {
     const { fetch, calls } = scriptedServer();
-    const { p, shown, onExhausted } = poller(fetch, { maxPolls: 2 });
+    const { p, shown, onExhausted, onFinal } = poller(fetch, { maxPolls: 2 });
     p.start();
     calls[0].resolve({ status: 'PENDING' });
     await vi.advanceTimersByTimeAsync(3_000); // second request
     await vi.advanceTimersByTimeAsync(3_000); // the tick that ends the timer
-    expect(onExhausted).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+    // The last request is still open: the end waits for it.
+    expect(onExhausted).not.toHaveBeenCalled();
     calls[1].resolve({ status: 'SUCCESS' });
     await vi.advanceTimersByTimeAsync(0);
     expect(shown).toEqual(['PENDING', 'SUCCESS']);
+    expect(onFinal).toHaveBeenCalledTimes(1);
+    expect(onExhausted).not.toHaveBeenCalled();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a late answer that is not final', (c: { resolve: (a: Answer) => void }) => c.resolve({ status: 'PENDING' }), ['PENDING', 'PENDING']],
+    ['a late failure', (c: { reject: (e: unknown) => void }) => c.reject(new Error('offline')), ['PENDING']],
+  ] as const)('tells the end only after %s, so that nothing shown follows it', async (_, settle, expected) => {
+    const { fetch, calls } = scriptedServer();
+    const order: string[] = [];
+    const { p, shown } = poller(fetch, {
+      maxPolls: 2,
+      onAnswer: (a) => {
+        shown.push(a.status);
+        order.push(a.status);
+      },
+      onExhausted: () => order.push('exhausted'),
+    });
+    p.start();
+    calls[0].resolve({ status: 'PENDING' });
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(order).toEqual(['PENDING']);
+    settle(calls[1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toEqual(expected);
+    expect(order).toEqual([...expected, 'exhausted']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(order.filter((e) => e === 'exhausted')).toHaveLength(1);
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 
@@ -165,5 +196,23 @@ describe('RechargeStatusPoller', () => {
     p.resume();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(server.calls).toHaveLength(3);
+  });
+
+  it('keeps one request open after a resume even when the one from before the pause settles', async () => {
+    const server = scriptedServer();
+    const { p, shown } = poller(server.fetch);
+    p.start();
+    p.pause();
+    p.resume(); // the first request is still open; the resume asks again at once
+    expect(server.calls).toHaveLength(2);
+    server.calls[0].resolve({ status: 'PENDING' }); // from before the pause: dropped
+    await vi.advanceTimersByTimeAsync(9_000); // ticks at 3, 6, 9 s find the second still open
+    expect(server.calls).toHaveLength(2);
+    expect(shown).toEqual([]);
+    server.calls[1].resolve({ status: 'PROCESSING' });
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(server.calls).toHaveLength(3);
+    expect(shown).toEqual(['PROCESSING']);
+    p.stop();
   });
 });

@@ -12,7 +12,7 @@ export interface StatusPollerOptions<T> {
   onAnswer: (answer: T) => void;
   /** Once, right after the final answer was handed to `onAnswer`. */
   onFinal?: (answer: T) => void;
-  /** The timer ran out without a final answer. */
+  /** The timer ran out without a final answer, and no answer is on its way any more. */
   onExhausted?: () => void;
   intervalMs?: number;
   maxPolls?: number;
@@ -37,6 +37,7 @@ export class RechargeStatusPoller<T> {
   private inFlight = false;
   /** Sequence number of the newest answer handed on. */
   private shown = 0;
+  private exhaustedReported = false;
 
   constructor(options: StatusPollerOptions<T>) {
     this.options = options;
@@ -104,7 +105,9 @@ export class RechargeStatusPoller<T> {
     if (this.ticks >= this.maxPolls) {
       this.clearTimer();
       this.phase = 'exhausted';
-      this.options.onExhausted?.();
+      // The last request may still answer: the end is told after it, so that
+      // a late answer that is not final cannot cover it up again.
+      if (!this.inFlight) this.reportExhausted();
       return;
     }
     if (!this.inFlight) this.request();
@@ -122,13 +125,30 @@ export class RechargeStatusPoller<T> {
     }
     pending.then(
       (answer) => {
-        this.inFlight = false;
+        this.settled(seq);
         this.accept(seq, answer);
+        this.afterSettled();
       },
       () => {
-        this.inFlight = false;
+        this.settled(seq);
+        this.afterSettled();
       },
     );
+  }
+
+  /** Only the newest request holds the slot: one from before a pause settling does not free it. */
+  private settled(seq: number): void {
+    if (seq === this.requests) this.inFlight = false;
+  }
+
+  private afterSettled(): void {
+    if (this.phase === 'exhausted' && !this.inFlight) this.reportExhausted();
+  }
+
+  private reportExhausted(): void {
+    if (this.exhaustedReported) return;
+    this.exhaustedReported = true;
+    this.options.onExhausted?.();
   }
 
   private accept(seq: number, answer: T): void {
