@@ -298,6 +298,7 @@ describe('paying', () => {
   it.each([
     ['the payment app fails', new Error('支付取消或失败'), '支付失败: Exception: 支付取消或失败'],
     ['the order is refused', new ApiException('套餐已下架'), '支付失败: ApiException: 套餐已下架'],
+    ['the order reply cannot be read', new TypeError('"payParams": expected object, got text'), '支付失败: 数据异常，请稍后重试'],
   ])('when %s it toasts the error uncut for 2 seconds', async (_, error, text) => {
     pay.pay.mockRejectedValue(error);
     await open();

@@ -167,7 +167,8 @@ export function BalancePage() {
         void push('/payment-success', { orderNo, isBatch: false });
       }
     } catch (error) {
-      toast(`支付失败: ${errorTextForm(error)}`);
+      // The text form uncut, but a reply that could not be read in plain words.
+      toast(`支付失败: ${shownErrorText(errorTextForm(error))}`);
     } finally {
       payingNow.current = false;
       if (shown.current) setPaying(false);

@@ -155,11 +155,14 @@ describe('MyPlansPage', () => {
     expect(q('empty-state')!.querySelector('button')).toBeNull();
   });
 
-  it('shows the error without its type, and the retry loads again', async () => {
-    getPackages.mockRejectedValueOnce(new ApiException('SIM卡不存在'));
+  it.each([
+    ['a failed request', new ApiException('SIM卡不存在'), 'SIM卡不存在'],
+    ['a reply it cannot read', new TypeError('"salePrice": expected number, got string'), '数据异常，请稍后重试'],
+  ])('shows %s without its type, and the retry loads again', async (_, failure, message) => {
+    getPackages.mockRejectedValueOnce(failure);
     await open();
     const error = await waitFor(() => q('error-state'));
-    expect(error.querySelector('p')!.textContent).toBe('SIM卡不存在');
+    expect(error.querySelector('p')!.textContent).toBe(message);
 
     getPackages.mockResolvedValueOnce([pkg({ displayName: '月包' })]);
     byText('重新加载')!.click();

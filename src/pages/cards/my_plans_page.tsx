@@ -11,7 +11,7 @@ import { push } from '../../router/app_router';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { EmptyState } from '../../widgets/empty_state';
 import { ErrorState } from '../../widgets/error_state';
-import { closePage, usePagePresence } from '../../widgets/page_presence';
+import { closePage, shownErrorText, usePagePresence } from '../../widgets/page_presence';
 import { ShimmerBlock } from '../../widgets/shimmer_loading';
 import styles from './my_plans_page.module.css';
 
@@ -25,9 +25,9 @@ interface PlansState {
 
 const present = (text: string | undefined): text is string => text !== undefined && text !== '';
 
-/** The page shows the API's message, not the exception's name. */
+/** The page shows the API's message, not the exception's name; a reply it cannot read, in plain words. */
 function errorText(error: unknown): string {
-  return errorTextForm(error).replace('ApiException: ', '');
+  return shownErrorText(errorTextForm(error).replace('ApiException: ', ''));
 }
 
 function planName(pkg: Package): string {

@@ -228,6 +228,14 @@ describe('card numbers and packages', () => {
     await waitFor(() => guestPackages.mock.calls.length === 2 && cards().length === 2);
   });
 
+  it('a package reply that cannot be read toasts plain words', async () => {
+    guestPackages.mockRejectedValueOnce(new TypeError('"salePrice": expected number, got string'));
+    await open();
+    await typeAndLoad(A);
+    expect(q('package-empty')!.textContent).toBe('暂无可用套餐');
+    expect(toasts()).toEqual(['数据异常，请稍后重试']);
+  });
+
   it('folds the input away and back', async () => {
     await open();
     await tap(q('input-toggle'));
@@ -259,6 +267,18 @@ describe('the check', () => {
     await tap(bottom());
     await waitFor(() => toasts().length === 1);
     expect(toasts()).toEqual(['未找到有效的卡号']);
+    expect(step()).toBe('select');
+    expect(bottom().disabled).toBe(false);
+  });
+
+  it('a check answer that cannot be read toasts plain words, not the runtime error', async () => {
+    check.mockResolvedValueOnce({ existCards: 'A' });
+    await open();
+    await typeAndLoad(A);
+    await tap(cards()[0]);
+    await tap(bottom());
+    await waitFor(() => toasts().length === 1);
+    expect(toasts()).toEqual(['检测失败: 数据异常，请稍后重试']);
     expect(step()).toBe('select');
     expect(bottom().disabled).toBe(false);
   });
@@ -305,7 +325,7 @@ describe('the check', () => {
     expect(all('result-row')[0].textContent).toContain('✓ 可充值');
   });
 
-  it('draws only the result rows on screen of a long check', async () => {
+  it('draws only the rows on screen of a long check, and of its order', async () => {
     const many = Array.from({ length: 800 }, (_, i) => `89860418202300${String(i).padStart(5, '0')}`);
     await open();
     await toCheckResult(many.join('\n'), many.slice(1));
@@ -315,6 +335,12 @@ describe('the check', () => {
     await tap(all('result-row')[0]);
     expect(all('result-row')[0].textContent).toContain(many[1]);
     expect(bottom().textContent).toBe('去支付');
+    await tap(bottom());
+    expect(step()).toBe('payConfirm');
+    expect(q('order-card')!.textContent).toContain('× 799 张');
+    await waitFor(() => all('order-card-no').length > 0);
+    expect(all('order-card-no').length).toBeLessThan(100);
+    expect(all('order-card-no')[0].textContent).toBe(many[1]);
   });
 
   it('a tap removes a rejected row; the button removes the rest and goes on; back shows the rows again', async () => {
@@ -403,6 +429,7 @@ describe('guest payment', () => {
   it.each([
     ['a refusal shows its message', new ApiException('订单创建失败'), '订单创建失败'],
     ['any other failure shows its text form', new Error('支付取消或失败'), '支付失败: Exception: 支付取消或失败'],
+    ['a reply that cannot be read shows plain words', new TypeError('"payParams": expected object'), '支付失败: 数据异常，请稍后重试'],
   ])('%s in the error dialog', async (_, error, message) => {
     guestBatchPay.mockRejectedValueOnce(error);
     await toConfirm();
@@ -491,7 +518,7 @@ describe('signed-in recharge', () => {
     await tap(bottom());
     await waitFor(() => q('error-dialog'));
     expect(batchRecharge).toHaveBeenCalledWith([A], 'OPEN_ACCOUNT', 7);
-    expect(q('dialog-message')!.textContent).toBe('充值失败: TypeError: bad reply');
+    expect(q('dialog-message')!.textContent).toBe('充值失败: 数据异常，请稍后重试');
   });
 });
 

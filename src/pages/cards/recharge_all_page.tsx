@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { createContext, Fragment, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { IonContent, IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
@@ -19,7 +19,7 @@ import { splitCardNumbers } from '../../utils/card_numbers';
 import { showToast } from '../../utils/toast';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { PackageCard } from '../../widgets/package_card';
-import { usePagePresence } from '../../widgets/page_presence';
+import { shownErrorText, usePagePresence } from '../../widgets/page_presence';
 import { heightPx, VirtualList } from '../../widgets/virtual_list';
 import { presentModal } from '../../widgets/present_modal';
 import blocks from '../../theme/card_blocks.module.css';
@@ -181,9 +181,14 @@ function existingCards(list: readonly unknown[]): Set<string> {
   return cards;
 }
 
+/** An error's text form as the page shows it: a reply that could not be read in plain words. */
+function shownText(error: unknown): string {
+  return shownErrorText(errorTextForm(error));
+}
+
 /** An error's text without a leading "…Exception:" word. */
 function cleanedError(error: unknown): string {
-  return errorTextForm(error).replace(/^\w+Exception:\s*/, '');
+  return shownErrorText(errorTextForm(error).replace(/^\w+Exception:\s*/, ''));
 }
 
 
@@ -298,7 +303,7 @@ export function RechargeAllPage() {
     } catch (error) {
       if (!shown.current) return;
       set({ checking: false });
-      toast(`检测失败: ${errorTextForm(error)}`);
+      toast(`检测失败: ${shownText(error)}`);
     }
   };
 
@@ -360,7 +365,7 @@ export function RechargeAllPage() {
         showErrorDialog(error.message);
       } else {
         console.log(`${LOG}批量支付异常: ${errorTextForm(error)}`);
-        showErrorDialog(`支付失败: ${errorTextForm(error)}`);
+        showErrorDialog(`支付失败: ${shownText(error)}`);
       }
     } finally {
       if (shown.current) set({ paying: false });
@@ -385,7 +390,7 @@ export function RechargeAllPage() {
         showErrorDialog(error.message);
       } else {
         console.log(`${LOG}代理批量充值异常: ${errorTextForm(error)}`);
-        showErrorDialog(`充值失败: ${errorTextForm(error)}`);
+        showErrorDialog(`充值失败: ${shownText(error)}`);
       }
     } finally {
       if (shown.current) set({ paying: false });
@@ -687,9 +692,18 @@ function CheckResultStep({
   );
 }
 
+/** Up to this many numbers are drawn as they are; a longer list only what is on screen. */
+const PLAIN_ORDER_NOS = 50;
+
 function PayConfirmStep({ state, total, onChannel }: { state: ScreenState; total: string; onChannel: (index: number) => void }) {
   const pkg = state.selectedPackage;
   const cardNos = payCardNos(state);
+  const scroller = useContext(PageScroll);
+  const orderNo = (no: string) => (
+    <div className={styles.orderNo} data-testid="order-card-no">
+      {no}
+    </div>
+  );
   return (
     <>
       <section className={styles.card} data-testid="order-card">
@@ -705,13 +719,23 @@ function PayConfirmStep({ state, total, onChannel }: { state: ScreenState; total
           </span>
         </div>
         <div className={styles.divider} />
-        <div className={styles.orderNos}>
-          {cardNos.map((no) => (
-            <div key={no} className={styles.orderNo} data-testid="order-card-no">
-              {no}
-            </div>
-          ))}
-        </div>
+        {cardNos.length <= PLAIN_ORDER_NOS ? (
+          <div className={styles.orderNos}>
+            {cardNos.map((no) => (
+              <Fragment key={no}>{orderNo(no)}</Fragment>
+            ))}
+          </div>
+        ) : (
+          <VirtualList
+            testId="order-card-nos"
+            content={scroller}
+            items={cardNos}
+            getKey={(no) => no}
+            estimateSize={heightPx(18)}
+            gap={heightPx(4)}
+            renderItem={orderNo}
+          />
+        )}
       </section>
       {state.guest && <PayChannelList selected={state.channelIndex} onChannel={onChannel} />}
       <section className={`${styles.card} ${styles.totalCard}`}>
