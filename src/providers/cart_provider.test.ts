@@ -169,6 +169,15 @@ describe('add and remove', () => {
     expect(state()).toBe(before);
     expect(api.cartList).toHaveBeenCalledTimes(1);
   });
+
+  it('a removed line stays out of the cart when the reload after it fails', async () => {
+    await loaded(cartOf(line(1, 2), line(2, 3)));
+    api.cartRemove.mockResolvedValueOnce(undefined);
+    api.cartList.mockRejectedValueOnce(new ApiException('服务器错误', 500));
+    await cartProvider.getState().remove(1);
+    expect(state().cart.items.map((i) => i.id)).toEqual([2]);
+    expect(state().error).toBeDefined();
+  });
 });
 
 describe('session end', () => {

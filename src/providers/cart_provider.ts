@@ -156,6 +156,11 @@ export class CartNotifier {
     const sameSession = this.gate.session();
     await MallApi.cartRemove(itemId);
     if (!sameSession()) return;
+    // The server has dropped the line: a reload that fails must not bring it back
+    // into the counts, the totals or the next checkout.
+    const without = (cart: MallCart) => new MallCart(cart.items.filter((item) => item.id !== itemId));
+    this.confirmed = without(this.confirmed);
+    this.emit(this.state.copyWith({ cart: this.shown() }));
     await this.fetch();
   }
 

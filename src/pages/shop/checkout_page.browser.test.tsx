@@ -124,6 +124,18 @@ describe('CheckoutPage', () => {
     expect(api.calculateShipping).toHaveBeenCalledWith(7, [expect.objectContaining({ skuId: 5, quantity: 3 })]);
   });
 
+  it.each([
+    ['no fee', 0, '¥58.00'],
+    ['a negative fee adds nothing', -500, '¥58.00'],
+  ])('"包邮" for %s: the totals are the goods alone', async (_, fee, payable) => {
+    api.calculateShipping.mockResolvedValue(fee);
+    await open();
+    expect($('shipping-fee')?.textContent).toBe('包邮');
+    expect($('goods-total')?.textContent).toBe('¥58.00');
+    expect($('checkout-total')?.textContent).toBe(payable);
+    expect($('checkout-payable')?.textContent).toBe(payable);
+  });
+
   it('a failed shipping call shows "运费计算失败" with a retry, never "包邮", and blocks the order', async () => {
     api.calculateShipping.mockRejectedValueOnce(new ApiException('服务器错误', 500));
     await open();

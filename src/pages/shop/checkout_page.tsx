@@ -93,7 +93,8 @@ export function CheckoutPage() {
   const current = addresses.find((a) => a.id === chosenId);
   const hasAddr = current !== undefined;
   const goodsFen = lineTotalFen(items);
-  const feeFen = shipping.state === 'done' ? toFen(shipping.feeFen) : 0;
+  // A fee below zero shows "包邮", so it adds nothing: shipping never takes money off the goods.
+  const feeFen = shipping.state === 'done' ? Math.max(0, toFen(shipping.feeFen)) : 0;
   const payableFen = goodsFen + feeFen;
   const orderLines = () => items.map((i) => new OrderItemInput(i.skuId, i.quantity));
 

@@ -4,6 +4,8 @@ import { MallApi } from '../../api/mall_api';
 import { MallCart, MallCartItem } from '../../models/mall';
 import { resetAuthProviderForTests } from '../../providers/auth_provider';
 import { resetCartProviderForTests } from '../../providers/cart_provider';
+import { buyNowProvider, resetBuyNowProviderForTests } from '../../providers/checkout_provider';
+import { push } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
 import { StorageService } from '../../services/storage_service';
 import { showToast } from '../../utils/toast';
@@ -54,6 +56,7 @@ beforeEach(() => {
 afterEach(async () => {
   await cleanup();
   resetCartProviderForTests();
+  resetBuyNowProviderForTests();
   resetAuthProviderForTests();
 });
 
@@ -130,5 +133,13 @@ describe('MallCartPage', () => {
     await new Promise((r) => setTimeout(r, 400));
     expect(api.cartRemove).not.toHaveBeenCalled();
     expect(cards()).toHaveLength(1);
+  });
+
+  it('"结算" checks out the selected lines, not a buy-now line left from an abandoned purchase', async () => {
+    buyNowProvider.getState().setItem(new MallCartItem({ id: 99, skuId: 990, productName: '别的商品', salePrice: 100, quantity: 1 }));
+    await open([item(1, 2, 5), item(2, 1, 5, false)]);
+    await userEvent.click($('cart-checkout')!);
+    expect(vi.mocked(push)).toHaveBeenCalledWith('/checkout');
+    expect(buyNowProvider.getState().buyNow.item).toBeUndefined();
   });
 });

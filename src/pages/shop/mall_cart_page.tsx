@@ -3,6 +3,7 @@ import { IonPage } from '@ionic/react';
 import { fenToYuan, type MallCartItem } from '../../models/mall';
 import { useAuth } from '../../providers/auth_provider';
 import { cartProvider, useCart } from '../../providers/cart_provider';
+import { buyNowProvider } from '../../providers/checkout_provider';
 import { push } from '../../router/app_router';
 import { StorageService } from '../../services/storage_service';
 import { CachedImage } from '../../widgets/cached_image';
@@ -280,7 +281,11 @@ function FootBar() {
         className={`${styles.checkout} ${count > 0 ? '' : blocks.gradientButtonOff}`}
         data-testid="cart-checkout"
         disabled={count === 0}
-        onClick={() => void push('/checkout')}
+        onClick={() => {
+          // A buy-now line left by an abandoned purchase would stand in for this selection at checkout.
+          buyNowProvider.getState().clear();
+          void push('/checkout');
+        }}
       >
         结算({count})
       </button>
