@@ -122,6 +122,19 @@ describe('start', () => {
     expect(stream.connect).toHaveBeenCalledOnce();
   });
 
+  it('a reload that finds no conversation any more shows none of the old one', async () => {
+    const c = make();
+    api.messages.mockResolvedValueOnce(page([1, 2]));
+    await c.bootstrap();
+    api.entry.mockResolvedValueOnce(new CsEntry({ conversationId: 0, status: CsStatus.faq }));
+    await c.bootstrap();
+    expect(c.state.conversationId).toBe(0);
+    expect(ids(c)).toEqual([]);
+    expect(c.state.isWelcome).toBe(true);
+    handlers!.onMessage(msg(1));
+    expect(ids(c)).toEqual([1]);
+  });
+
   it('shows a failed history at the start but still connects and marks read', async () => {
     const c = make();
     api.messages.mockRejectedValueOnce(new Error('Exception: boom'));
@@ -212,6 +225,20 @@ describe('stream', () => {
     await handlers!.onConnected();
     expect(ids(c)).toEqual([1]);
     expect(toasts).toEqual([]);
+  });
+
+  it('puts caught-up messages before a newer one the stream brought meanwhile', async () => {
+    const c = await started();
+    const slow = deferred<CsMessagePage>();
+    api.messages.mockReturnValueOnce(slow.promise);
+    const catching = handlers!.onConnected();
+    handlers!.onMessage(new CsMessage({ id: 0, content: '无编号' }));
+    handlers!.onMessage(msg(5));
+    slow.resolve(page([3, 4, 5]));
+    await catching;
+    expect(ids(c)).toEqual([1, 2, 0, 3, 4, 5]);
+    handlers!.onMessage(msg(6));
+    expect(ids(c)).toEqual([1, 2, 0, 3, 4, 5, 6]);
   });
 
   it('drops a catch-up that answers after the conversation changed', async () => {
@@ -367,11 +394,27 @@ describe('sending', () => {
     ]);
   });
 
-  it('ignores blank text', async () => {
+  it('takes blank text from the field and sends nothing', async () => {
     const c = await started();
+    expect(c.submitInput(' \n ')).toBe(true);
     await c.send('   ');
     expect(api.send).not.toHaveBeenCalled();
     expect(c.state.sendSeq).toBe(0);
+    expect(c.state.pending).toEqual([]);
+  });
+
+  it('keeps the order of the server when two answers cross', async () => {
+    const c = await started();
+    const first = deferred<CsSendResult>();
+    const second = deferred<CsSendResult>();
+    api.send.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const a = c.send('a');
+    const b = c.send('b');
+    second.resolve(new CsSendResult({ conversationId: 5, message: msg(32, 'b', 'USER'), botReplies: [msg(33)] }));
+    await b;
+    first.resolve(new CsSendResult({ conversationId: 5, message: msg(30, 'a', 'USER'), botReplies: [msg(31)] }));
+    await a;
+    expect(ids(c)).toEqual([30, 31, 32, 33]);
   });
 
   it('shows the pending message, closes the emoji panel, then the stored copy and the replies', async () => {
@@ -502,6 +545,8 @@ it.each([
   [new ApiException('参数错误', 1001), '参数错误'],
   [new Error('Exception: a Exception: b'), 'a Exception: b'],
   ['plain', 'plain'],
+  [new TypeError('"list": expected list, got object'), '数据异常，请稍后重试'],
+  [new SyntaxError('Unexpected token < in JSON'), '数据异常，请稍后重试'],
 ])('failure text of %s', (error, text) => {
   expect(csFailureText(error)).toBe(text);
 });

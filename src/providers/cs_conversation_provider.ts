@@ -14,6 +14,7 @@ import type { JsonObject } from '../models/json_read';
 import { ApiException } from '../services/http_client';
 import { CsSseService, type CsSseHandlers } from '../services/cs_sse_service';
 import { showToast } from '../utils/toast';
+import { UNREADABLE_REPLY_MESSAGE, shownErrorText } from '../utils/error_text';
 
 // ---- Records --------------------------------------------------------------------
 
@@ -161,9 +162,28 @@ function idOf(message: CsMessage | undefined): number | undefined {
   return message === undefined || message.id === 0 ? undefined : message.id;
 }
 
+/**
+ * Where a message goes: at the end, unless messages with later ids already
+ * stand there. The server numbers messages in the order it took them, and a
+ * catch-up or a send's answer can land after the stream brought a newer one.
+ */
+function insertionIndex(messages: readonly CsMessage[], id: number): number {
+  let at = messages.length;
+  if (id === 0) return at;
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const other = messages[i]!.id;
+    if (other === 0) continue;
+    if (other < id) break;
+    at = i;
+  }
+  return at;
+}
+
 /** The text a failure shows. */
 export function csFailureText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
+  // A reply that did not read is said in plain words, as on every other page.
+  if (error instanceof Error && shownErrorText(String(error)) === UNREADABLE_REPLY_MESSAGE) return UNREADABLE_REPLY_MESSAGE;
   const text = error instanceof Error ? error.message : String(error);
   return text.replace('Exception: ', '');
 }
@@ -270,7 +290,8 @@ export class CsConversation {
         questionsLoading: false,
         loading: false,
         loadingHistory: false,
-        ...(changed ? { ratingAsked: false } : {}),
+        // Another conversation: the old one's messages go, also when the new one has no history to load.
+        ...(changed ? { ratingAsked: false, messages: [], seenIds: new Set<number>() } : {}),
       });
       // The reload from the start supersedes any older-page request still running.
       this.historyToken++;
@@ -352,7 +373,8 @@ export class CsConversation {
     if (message.isBlank) return;
     if (message.id !== 0 && seenIds.has(message.id)) return;
     const seen = message.id === 0 ? seenIds : new Set([...seenIds, message.id]);
-    this.update({ messages: [...messages, message], seenIds: seen });
+    const at = insertionIndex(messages, message.id);
+    this.update({ messages: [...messages.slice(0, at), message, ...messages.slice(at)], seenIds: seen });
     this.scrollToBottom();
   }
 
@@ -431,10 +453,12 @@ export class CsConversation {
 
   /**
    * The send button. True when the text was taken, so the page may empty its
-   * field; false leaves it there (nothing to send, or no conversation yet).
+   * field; false leaves it there (no conversation yet).
    */
   submitInput(text: string): boolean {
-    if (this.disposed || text.trim() === '') return false;
+    if (this.disposed) return false;
+    // Blank text is taken and dropped: the field is emptied, nothing is sent.
+    if (text.trim() === '') return true;
     if (this.state.conversationId === 0) {
       this.showToast(NO_CONVERSATION_TOAST);
       return false;

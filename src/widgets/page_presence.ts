@@ -2,7 +2,10 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { errorTextForm } from '../providers/sim_provider';
 import { canPop, go, pop } from '../router/app_router';
+import { shownErrorText } from '../utils/error_text';
 import { showToast } from '../utils/toast';
+
+export { UNREADABLE_REPLY_MESSAGE, shownErrorText } from '../utils/error_text';
 
 export interface PagePresence {
   /** Mounted; a page under another one or being closed still is. */
@@ -37,17 +40,6 @@ export function usePagePresence(): PagePresence {
     if (shown()) showToast(message);
   };
   return { mounted, shown, toast };
-}
-
-/** What a user sees for a reply the app could not read. */
-export const UNREADABLE_REPLY_MESSAGE = '数据异常，请稍后重试';
-
-/** A runtime error's text form: a reply that did not read, never for a user's eyes. */
-const RUNTIME_ERROR_TEXT = /^(?:TypeError|SyntaxError|RangeError|ReferenceError)\b/;
-
-/** An error text as a page may show it: a runtime error becomes a plain Chinese message. */
-export function shownErrorText(text: string): string {
-  return RUNTIME_ERROR_TEXT.test(text) ? UNREADABLE_REPLY_MESSAGE : text;
 }
 
 /** An error as a page shows it: without "ApiException: ", or else without its first "Exception: ". */

@@ -19,14 +19,24 @@ export interface RatingComment {
 export interface RatingSheetDeps {
   submit?: (comment: string, conversationId: number, score: number) => Promise<void>;
   toast: (message: string) => void;
+  /** The page went away: the sheet closes as if dismissed and sends nothing. */
+  signal?: AbortSignal;
 }
 
 /** Opens the rating sheet for the conversation as it is now. */
 export function showRatingSheet(conversationId: number, comment: RatingComment, deps: RatingSheetDeps): Promise<void> {
   const submit = deps.submit ?? ((c, id, s) => CsApi.satisfaction(c, id, s));
+  if (deps.signal?.aborted) return Promise.resolve();
   return presentModal<boolean>(
     (close) => (
-      <RatingSheet conversationId={conversationId} comment={comment} submit={submit} toast={deps.toast} close={close} />
+      <RatingSheet
+        conversationId={conversationId}
+        comment={comment}
+        submit={submit}
+        toast={deps.toast}
+        close={close}
+        signal={deps.signal}
+      />
     ),
     {
       className: blocks.sheetModal,
@@ -44,12 +54,14 @@ function RatingSheet({
   submit,
   toast,
   close,
+  signal,
 }: {
   conversationId: number;
   comment: RatingComment;
   submit: (comment: string, conversationId: number, score: number) => Promise<void>;
   toast: (message: string) => void;
   close: CloseModal<boolean>;
+  signal?: AbortSignal;
 }) {
   const [face, setFace] = useState<number | undefined>();
   const [text, setText] = useState(comment.text);
@@ -84,6 +96,18 @@ function RatingSheet({
     open.current = false;
     close(false);
   };
+
+  // A sheet lives in a root of its own: it would stay over whatever page came next.
+  useEffect(() => {
+    if (signal === undefined) return undefined;
+    const onAbort = () => {
+      open.current = false;
+      close(false);
+    };
+    if (signal.aborted) onAbort();
+    signal.addEventListener('abort', onAbort);
+    return () => signal.removeEventListener('abort', onAbort);
+  }, [signal, close]);
 
   return (
     <div className={styles.sheet} data-testid="cs-rating-sheet">

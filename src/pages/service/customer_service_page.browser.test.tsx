@@ -7,7 +7,7 @@ import { ApiException } from '../../services/http_client';
 import type { CsSseHandlers } from '../../services/cs_sse_service';
 import { StorageService } from '../../services/storage_service';
 import { resetToastState, setToastPresenter } from '../../utils/toast';
-import { byText, cleanup, noModal, render, waitFor } from '../../widgets/test_utils';
+import { byText, cleanup, noModal, render, viewLifeCycle, waitFor } from '../../widgets/test_utils';
 import { CustomerServicePage } from './customer_service_page';
 
 vi.mock('../../router/app_router', () => ({ canPop: vi.fn(() => true), pop: vi.fn(), go: vi.fn(), push: vi.fn() }));
@@ -28,22 +28,25 @@ const tap = (el: HTMLElement | undefined | null) => {
   el.click();
 };
 
-async function open(entry: CsEntry, history: CsMessage[] = []) {
+async function open(entry: CsEntry, history: CsMessage[] = [], wrap = (ui: ReactNode) => ui) {
   api.entry.mockResolvedValue(entry);
   api.messages.mockResolvedValue(new CsMessagePage(history));
-  await render(
+  const shown = await render(
     <Screen>
-      <CustomerServicePage
-        conversationOptions={{
-          api: api as unknown as CsConversationApi,
-          stream: { connect: (h) => (handlers = h), disconnect: () => {} },
-          wait: () => Promise.resolve(),
-        }}
-        submitRating={submitRating}
-      />
+      {wrap(
+        <CustomerServicePage
+          conversationOptions={{
+            api: api as unknown as CsConversationApi,
+            stream: { connect: (h) => (handlers = h), disconnect: () => {} },
+            wait: () => Promise.resolve(),
+          }}
+          submitRating={submitRating}
+        />,
+      )}
     </Screen>,
   );
   await waitFor(() => document.querySelector('ion-spinner') === null && handlers !== undefined);
+  return shown;
 }
 
 beforeEach(async () => {
@@ -224,5 +227,20 @@ describe('queue, close and rating', () => {
     await noModal();
     expect(submitRating).toHaveBeenCalledWith('还行', 5, 2);
     expect(toasts).toContain('感谢您的反馈！');
+  });
+
+  it.each([
+    ['left for another page', 'leave'],
+    ['closed', 'unmount'],
+  ])('closes an open rating sheet when the page is %s, and sends nothing', async (_, how) => {
+    const view = viewLifeCycle();
+    const shown = await open(new CsEntry({ conversationId: 5, status: CsStatus.active }), [], view.wrap);
+    handlers!.onClosed('');
+    const sheet = await waitFor(() => testId('cs-rating-sheet'));
+    tap(byText('满意', sheet));
+    if (how === 'leave') await view.leave();
+    else await shown.rerender(<Screen>{null}</Screen>);
+    await noModal();
+    expect(submitRating).not.toHaveBeenCalled();
   });
 });

@@ -34,6 +34,9 @@ export function CustomerServicePage({ conversationOptions, submitRating }: Custo
   const comment = useRef<RatingComment>({ text: '' });
   const list = useRef<HTMLDivElement>(null);
 
+  // An open rating sheet goes with the page: it is closed when the page is left.
+  const [sheets] = useState(() => new SheetScope());
+
   useStartOnOpen(() => void conversation.bootstrap());
 
   useEffect(() => {
@@ -41,19 +44,24 @@ export function CustomerServicePage({ conversationOptions, submitRating }: Custo
     // The next account must not see this one's chat.
     const stop = onSessionReset(() => {
       conversation.forget();
+      sheets.closeAll();
       comment.current.text = '';
       setInput('');
     });
     return () => {
       stop();
       conversation.dispose();
+      sheets.closeAll();
     };
-  }, [conversation]);
+  }, [conversation, sheets]);
 
   // The stream is held only while the page is shown: Ionic keeps a covered or
   // popped page mounted, so its leave, not its unmount, closes the stream.
   useIonViewWillEnter(() => conversation.resume());
-  useIonViewWillLeave(() => conversation.suspend());
+  useIonViewWillLeave(() => {
+    conversation.suspend();
+    sheets.closeAll();
+  });
 
   // Jumps to the newest message after the next frame.
   useEffect(() => {
@@ -109,8 +117,9 @@ export function CustomerServicePage({ conversationOptions, submitRating }: Custo
     void showRatingSheet(conversation.state.conversationId, comment.current, {
       submit: submitRating,
       toast: presence.toast,
+      signal: sheets.signal,
     });
-  }, [state.ratingOfferSeq, conversation, presence, submitRating]);
+  }, [state.ratingOfferSeq, conversation, presence, submitRating, sheets]);
 
   const submitInput = () => {
     if (conversation.submitInput(input)) setInput('');
@@ -193,6 +202,20 @@ export function CustomerServicePage({ conversationOptions, submitRating }: Custo
 }
 
 export default CustomerServicePage;
+
+/** The sheets opened since the last `closeAll`. */
+class SheetScope {
+  private controller = new AbortController();
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  closeAll(): void {
+    this.controller.abort();
+    this.controller = new AbortController();
+  }
+}
 
 function NavTitle({ state }: { state: CsConversationState }) {
   if (state.status === CsStatus.active) {
