@@ -198,6 +198,28 @@ describe('RechargeStatusPoller', () => {
     expect(server.calls).toHaveLength(3);
   });
 
+  it('counts the request at each return as a tick: coming and going never asks more often in all', async () => {
+    const server = scriptedServer();
+    const exhausted = vi.fn();
+    const p = new RechargeStatusPoller<{ status: string }>({
+      fetch: server.fetch,
+      isFinal: (a) => a.status === 'SUCCESS',
+      onAnswer: () => {},
+      onExhausted: exhausted,
+      maxPolls: 3,
+    });
+    p.start();
+    for (let i = 0; i < 5; i++) {
+      server.calls.at(-1)!.resolve({ status: 'PENDING' });
+      await vi.advanceTimersByTimeAsync(0);
+      p.pause();
+      p.resume();
+    }
+    expect(server.calls).toHaveLength(3);
+    expect(p.pollCount).toBe(3);
+    expect(exhausted).toHaveBeenCalledOnce();
+  });
+
   it('keeps one request open after a resume even when the one from before the pause settles', async () => {
     const server = scriptedServer();
     const { p, shown } = poller(server.fetch);

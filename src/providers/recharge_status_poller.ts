@@ -85,10 +85,20 @@ export class RechargeStatusPoller<T> {
     this.shown = this.requests;
   }
 
-  /** Back on screen: asks at once, then on every tick again. */
+  /**
+   * Back on screen: asks at once, then on every tick again. The request at the
+   * return counts as a tick, so coming and going never adds to the requests in all.
+   */
   resume(): void {
     if (this.phase !== 'paused') return;
     this.phase = 'running';
+    this.ticks += 1;
+    if (this.ticks >= this.maxPolls) {
+      this.phase = 'exhausted';
+      if (!this.inFlight) this.reportExhausted();
+      return;
+    }
+    // An answer to a request from before the pause is dropped: this one is asked anyway.
     this.request();
     this.timer = setInterval(() => this.tick(), this.intervalMs);
   }

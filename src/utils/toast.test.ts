@@ -26,6 +26,7 @@ describe('showToast', () => {
     const mute = muteRepeatedToasts();
     const poll = (ms: number, fails: boolean) => {
       at(ms);
+      mute.started();
       if (fails) {
         showToast('网络连接失败');
         mute.failed();
@@ -43,6 +44,24 @@ describe('showToast', () => {
     at(15000);
     showToast('网络连接失败');
     expect(presented.map(([m]) => m)).toEqual(['网络连接失败', '已复制订单号', '网络连接失败', '网络连接失败']);
+  });
+
+  it('mutes only what was toasted while a failing request ran, not what other work showed between', () => {
+    const mute = muteRepeatedToasts();
+    mute.started();
+    showToast('网络连接失败');
+    mute.failed();
+    at(2500);
+    showToast('已复制订单号');
+    at(3000);
+    mute.started();
+    mute.failed(); // a failure that showed no toast of its own
+    at(5500);
+    showToast('已复制订单号');
+    at(8000);
+    showToast('网络连接失败');
+    expect(presented.map(([m]) => m)).toEqual(['网络连接失败', '已复制订单号', '已复制订单号']);
+    mute.release();
   });
 
   it('shows the first toast for 1 second by default', () => {

@@ -46,7 +46,9 @@ export function showToast(message: string, durationMs = 1000): boolean {
 }
 
 export interface ToastRepeatMute {
-  /** A failure of the run: what was toasted since the last call is not toasted again. */
+  /** A request of the run starts: what is toasted from now on may be its failure's. */
+  started(): void;
+  /** A failure of the run: what was toasted since its request started is not toasted again. */
   failed(): void;
   /** The run of failures is over: its texts may show again. */
   recovered(): void;
@@ -63,6 +65,9 @@ export function muteRepeatedToasts(): ToastRepeatMute {
   let seen = shownTotal;
   mutes.add(muted);
   return {
+    started() {
+      seen = shownTotal;
+    },
     failed() {
       const fresh = Math.min(shownTotal - seen, shownTexts.length);
       for (const text of shownTexts.slice(shownTexts.length - fresh)) muted.add(text);

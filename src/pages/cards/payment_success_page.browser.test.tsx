@@ -19,7 +19,7 @@ vi.mock('../../api/guest_api', () => ({ GuestApi: { getRechargeStatus: vi.fn(), 
 vi.mock('../../api/mall_api', () => ({ MallApi: { orderDetail: vi.fn() } }));
 vi.mock('../../platform/haptics', () => ({ mediumImpact: vi.fn(() => Promise.resolve()) }));
 vi.mock('../../platform/clipboard', () => ({ writeText: vi.fn(() => Promise.resolve(true)) }));
-const mute = vi.hoisted(() => ({ failed: vi.fn(), recovered: vi.fn(), release: vi.fn() }));
+const mute = vi.hoisted(() => ({ started: vi.fn(), failed: vi.fn(), recovered: vi.fn(), release: vi.fn() }));
 vi.mock('../../utils/toast', () => ({ showToast: vi.fn(() => true), muteRepeatedToasts: vi.fn(() => mute) }));
 vi.mock('../../router/app_router', () => ({
   go: vi.fn(),
@@ -194,7 +194,8 @@ describe('PaymentSuccessPage', () => {
       expect(stateOf(c)).toBe('unknown');
       expect(text(c)).not.toContain('支付成功');
       expect(mute.failed).toHaveBeenCalledTimes(100);
-      expect(mute.recovered).not.toHaveBeenCalled();
+      // Not during the run; once it is over, its texts may show again.
+      expect(mute.recovered).toHaveBeenCalledTimes(1);
       await cleanup();
       expect(mute.release).toHaveBeenCalled();
     });

@@ -12,7 +12,7 @@ import { RechargeStatusPoller } from '../../providers/recharge_status_poller';
 import { canPop, go, pop, push } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
 import { StorageService } from '../../services/storage_service';
-import { muteRepeatedToasts } from '../../utils/toast';
+import { muteRepeatedToasts, type ToastRepeatMute } from '../../utils/toast';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { usePagePresence } from '../../widgets/page_presence';
 import { heightPx, VirtualList } from '../../widgets/virtual_list';
@@ -245,11 +245,21 @@ export function PaymentSuccessPage({ orderNo, isBatch, isMall, guest, returnToDe
   const toast = presence.toast;
   const mallSeq = useRef(0);
   const poller = useRef<RechargeStatusPoller<StatusAnswer> | undefined>(undefined);
+  const failureMute = useRef<ToastRepeatMute | undefined>(undefined);
+  const covered = useRef(false);
   const content = useRef<HTMLIonContentElement>(null);
 
-  // Ionic keeps a left page mounted: its polling rests while another page is shown.
-  useIonViewWillLeave(() => poller.current?.pause());
-  useIonViewWillEnter(() => poller.current?.resume());
+  // Ionic keeps a left page mounted: its polling rests while another page is
+  // shown, and the failure texts it muted must not silence that page.
+  useIonViewWillLeave(() => {
+    covered.current = true;
+    poller.current?.pause();
+    failureMute.current?.recovered();
+  });
+  useIonViewWillEnter(() => {
+    covered.current = false;
+    poller.current?.resume();
+  });
 
   const loadMallOrder = useCallback(async () => {
     const seq = ++mallSeq.current;
@@ -278,14 +288,18 @@ export function PaymentSuccessPage({ orderNo, isBatch, isMall, guest, returnToDe
     const ask = statusFetcher(orderNo, isBatch, guest);
     // The HTTP client toasts each failure: a run of failing polls shows it once.
     const mute = muteRepeatedToasts();
+    failureMute.current = mute;
     const current = new RechargeStatusPoller<StatusAnswer>({
       fetch: async () => {
+        // Only what is toasted while this request runs can be its failure's toast.
+        mute.started();
         try {
           const answer = await ask();
           mute.recovered();
           return answer;
         } catch (error) {
-          mute.failed();
+          // What was toasted while another page was on top is that page's.
+          if (!covered.current) mute.failed();
           throw error;
         }
       },
@@ -302,6 +316,8 @@ export function PaymentSuccessPage({ orderNo, isBatch, isMall, guest, returnToDe
         void mediumImpact();
       },
       onExhausted: () => {
+        // Nothing more is asked: the failures' texts may show again elsewhere.
+        mute.recovered();
         // No outcome in time: say so rather than spin on.
         setShown((before) => ({ ...before, exhausted: true }));
         setSpinning(false);
@@ -314,6 +330,7 @@ export function PaymentSuccessPage({ orderNo, isBatch, isMall, guest, returnToDe
       current.stop();
       mute.release();
       if (poller.current === current) poller.current = undefined;
+      if (failureMute.current === mute) failureMute.current = undefined;
     };
   }, [hasOrder, isMall, isBatch, guest, orderNo, loadMallOrder]);
 
