@@ -28,6 +28,8 @@ async function toConfirmation(page: Page) {
   await expect(screen.getByTestId('confirm-total')).toHaveText('¥220000.00');
   // every number is there, but only the visible chips are drawn
   expect(await screen.getByTestId('confirm-chips').locator('span').count()).toBeLessThan(200);
+  // a person reads the confirmation before confirming; a tap in its first moment is ignored
+  await page.waitForTimeout(450);
   return { screen, primary };
 }
 

@@ -120,9 +120,15 @@ describe('SimApi.getSeriesPackagesByCardNos', () => {
   async function normalise(data: unknown) {
     http.actingPost.mockResolvedValue(envelope(data));
     const result = await SimApi.getSeriesPackagesByCardNos(['c1']);
-    expect(http.actingPost).toHaveBeenCalledWith('/sim/package/series/packages', { cardNos: ['c1'] });
+    expect(http.actingPost).toHaveBeenCalledWith('/sim/package/series/packages', { cardNos: ['c1'] }, { decimalsAsText: false });
     return result;
   }
+
+  it('asks for prices as written when its reader tells yuan from fen by their form', async () => {
+    http.actingPost.mockResolvedValue(envelope([]));
+    await SimApi.getSeriesPackagesByCardNos(['c1'], { decimalsAsText: true });
+    expect(http.actingPost).toHaveBeenCalledWith('/sim/package/series/packages', { cardNos: ['c1'] }, { decimalsAsText: true });
+  });
 
   const all = (packages: unknown[]) => [{ seriesId: 0, seriesName: '全部套餐', packages }];
 

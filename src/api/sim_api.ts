@@ -153,8 +153,12 @@ export class SimApi {
   }
 
   /** Agent channel; any reply shape becomes a list of series, an unusable one an empty list. */
-  static async getSeriesPackagesByCardNos(cardNos: string[]): Promise<JsonObject[]> {
-    const res = await HttpClient.acting.post('/sim/package/series/packages', { cardNos });
+  /**
+   * `decimalsAsText`: prices written with a point ("20.0") come as their text,
+   * for a reader that tells yuan from fen by how a price is written.
+   */
+  static async getSeriesPackagesByCardNos(cardNos: string[], { decimalsAsText = false } = {}): Promise<JsonObject[]> {
+    const res = await HttpClient.acting.post('/sim/package/series/packages', { cardNos }, { decimalsAsText });
     return normaliseSeries(res['data']);
   }
 

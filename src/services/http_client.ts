@@ -6,6 +6,7 @@ import ky, { HTTPError, type KyInstance } from 'ky';
 import { AppConfig } from '../config/env';
 import { showToast } from '../utils/toast';
 import { yieldToMain } from '../utils/idle';
+import { parseKeepingDecimalText } from '../utils/json_decimals';
 import { parseJsonInPieces } from '../utils/json_pieces';
 import { navigatorKey } from './navigator_key';
 import { StorageService } from './storage_service';
@@ -210,6 +211,11 @@ function nonEmpty(token: string | undefined): string | undefined {
 export interface PostOptions {
   /** A longer time-out for a call that the server takes long to answer. */
   timeoutMs?: number;
+  /**
+   * Numbers written with a decimal point ("20.0") are read as their text, where
+   * their form means something; for replies parsed at once (not lists of thousands).
+   */
+  decimalsAsText?: boolean;
 }
 
 export class ApiClient {
@@ -320,7 +326,11 @@ export class ApiClient {
     // its parse and what the caller builds from it each keep the page answering.
     const big = text.length > BIG_TEXT_CHARS;
     if (big) await yieldToMain();
-    const body = big ? await parseJsonInPieces(text, yieldToMain) : decodeBody(text);
+    const body = big
+      ? await parseJsonInPieces(text, yieldToMain)
+      : options.decimalsAsText
+        ? parseKeepingDecimalText(text)
+        : decodeBody(text);
     if (big) await yieldToMain();
     if (!isJsonObject(body)) {
       throw new TypeError(`Reply of "${sentPath}" is not a JSON object`);

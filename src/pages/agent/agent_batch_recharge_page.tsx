@@ -1,4 +1,4 @@
-import { memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmark, checkmarkCircle, fileTrayOutline } from 'ionicons/icons';
 import { SimApi } from '../../api/sim_api';
@@ -6,7 +6,7 @@ import type { JsonObject } from '../../models/json_read';
 import { canPop, pop } from '../../router/app_router';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { InlineIcon } from '../../widgets/inline_icon';
-import { usePagePresence } from '../../widgets/page_presence';
+import { shownErrorText, usePagePresence } from '../../widgets/page_presence';
 import {
   batchErrorText,
   failedCallResult,
@@ -40,6 +40,11 @@ enum Step {
 const STEP_LABELS = ['选择卡片', '选择套餐', '确认充值'];
 const REMARK_MAX = 200;
 const CHIPS_PER_ROW = 2;
+/** How long the confirmation must have been on screen before its button recharges. */
+const CONFIRM_SETTLE_MS = 400;
+
+/** A failure as this page shows it: a reply that did not read in plain words. */
+const errorText = (error: unknown) => shownErrorText(batchErrorText(error));
 
 interface PkgSummary {
   name: string;
@@ -231,7 +236,8 @@ export default function AgentBatchRechargePage() {
       // let the step change paint first: building a request of 10,000 numbers is a task of its own
       await new Promise((resolve) => setTimeout(resolve, 0));
       if (!presence.mounted.current || seq !== loadSeq.current) return;
-      const list = await SimApi.getSeriesPackagesByCardNos([...cards]);
+      // a price's form tells yuan ("20.0") from fen ("2000"), so it is read as written
+      const list = await SimApi.getSeriesPackagesByCardNos([...cards], { decimalsAsText: true });
       if (!presence.mounted.current || seq !== loadSeq.current) return;
       setSeriesList(list);
       if (list.length === 0) presence.toast('未查到可充值套餐，请更换卡片');
@@ -242,7 +248,7 @@ export default function AgentBatchRechargePage() {
       }
     } catch (e) {
       if (!presence.mounted.current || seq !== loadSeq.current) return;
-      const text = batchErrorText(e);
+      const text = errorText(e);
       setPkgError(text);
       presence.toast(text);
     } finally {
@@ -288,12 +294,19 @@ export default function AgentBatchRechargePage() {
       if (!presence.mounted.current) return;
       setResult(record);
     } catch (e) {
-      presence.toast(batchErrorText(e));
+      presence.toast(errorText(e));
     } finally {
       submittingRef.current = false;
       if (presence.mounted.current) setSubmitting(false);
     }
   };
+
+  // When the confirmation comes up, the second tap of a double tap on "下一步" must not
+  // recharge every card before anybody has seen what is about to be sent.
+  const confirmShownAt = useRef(0);
+  useLayoutEffect(() => {
+    if (step === Step.confirm) confirmShownAt.current = Date.now();
+  }, [step]);
 
   const nextStep = async () => {
     if (stepping.current || submittingRef.current) return;
@@ -318,6 +331,7 @@ export default function AgentBatchRechargePage() {
         }
         startTransition(() => setStep(Step.confirm));
       } else {
+        if (Date.now() - confirmShownAt.current < CONFIRM_SETTLE_MS) return;
         await submit();
       }
     } finally {

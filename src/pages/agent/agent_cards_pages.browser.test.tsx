@@ -104,8 +104,50 @@ describe('batch recharge wizard', () => {
     await waitFor(() => !primary().disabled);
     primary().click();
     await waitFor(() => primary().textContent === '确认充值 ¥59.70');
+    await settleConfirm();
     return primary;
   }
+
+  /** The confirm button recharges only once the confirmation has been on screen a moment. */
+  const settleConfirm = () => new Promise((r) => setTimeout(r, 450));
+
+  it('a double tap on "下一步" that brings up the confirmation does not also recharge', async () => {
+    api.sim.getSeriesPackagesByCardNos.mockResolvedValue(SERIES);
+    api.sim.batchRecharge.mockResolvedValue({});
+    await render(frame(<AgentBatchRechargePage />));
+    const primary = () => q('batch-primary') as HTMLButtonElement;
+    type(field('卡号列表'), '1,2,3');
+    tap('解析卡号');
+    await waitFor(() => !primary().disabled);
+    primary().click();
+    await waitFor(() => q('package-tile'));
+    q('package-tile')!.click();
+    await waitFor(() => !primary().disabled);
+    primary().click();
+    await waitFor(() => primary().textContent === '确认充值 ¥59.70');
+    primary().click();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(api.sim.batchRecharge).not.toHaveBeenCalled();
+    expect(q('batch-result')).toBeNull();
+    // once the confirmation has been on screen, its button recharges
+    await settleConfirm();
+    primary().click();
+    await waitFor(() => q('result-line')?.textContent === '成功 3 张 / 失败 0 张');
+    expect(api.sim.batchRecharge).toHaveBeenCalledTimes(1);
+  });
+
+  it('says a package reply that did not read in plain words', async () => {
+    api.sim.getSeriesPackagesByCardNos.mockRejectedValue(new SyntaxError('Unexpected token \'<\', "<html>" is not valid JSON'));
+    await render(frame(<AgentBatchRechargePage />));
+    type(field('卡号列表'), '1');
+    tap('解析卡号');
+    await waitFor(() => !(q('batch-primary') as HTMLButtonElement).disabled);
+    q('batch-primary')!.click();
+    await waitFor(() => byText('重新加载'));
+    expect(byText('数据异常，请稍后重试')).toBeDefined();
+    expect(toasts()).toContain('数据异常，请稍后重试');
+    expect(document.body.textContent).not.toContain('SyntaxError');
+  });
 
   it('sends one request for a double tap and shows the partial result', async () => {
     const answer = deferred<Record<string, unknown>>();

@@ -99,6 +99,9 @@ describe('package readers', () => {
     // a text that is not wholly a number is skipped, not read up to its junk
     [{ price: '19.90abc', amount: '0x10', salePrice: 2000 }, 2000],
     [{ price: '1.5e2' }, 15000],
+    // a reply's 20.0, read as written, is yuan; its 20 is fen
+    [{ price: '20.0' }, 2000],
+    [{ price: 20 }, 20],
   ])('prices %o at %i fen', (pkg, fen) => {
     expect(pkgPriceFen(pkg)).toBe(fen);
   });
