@@ -95,6 +95,18 @@ describe('orders and refunds', () => {
     expect(pending.some((o: { id: number; status: string }) => o.id === order.id && o.status === 'REFUND_AUDIT')).toBe(true);
   });
 
+  it("splits each order's payment within its price, and names the source of some", async () => {
+    // which payment types the detail page tells apart is checked through the app's reader (app_readers.test.ts)
+    type Row = Record<string, number | string | boolean | null | undefined>;
+    const rows = (await call('recharge-v2/transaction/list', { pageNo: 1, pageSize: 45 })).data.list as Row[];
+    const parts = ['paidAmount', 'cardBalanceDeductAmount', 'cardGiftDeductAmount', 'balanceDeductAmount', 'giftDeductAmount'];
+    for (const o of rows) {
+      expect(parts.reduce((sum, k) => sum + ((o[k] as number | undefined) ?? 0), 0)).toBeLessThanOrEqual(o.price as number);
+    }
+    expect(rows.some((o) => parts.some((k) => ((o[k] as number | undefined) ?? 0) > 0))).toBe(true);
+    expect(rows.filter((o) => typeof o.sourceDisplay === 'string').length).toBeGreaterThan(0);
+  });
+
   it('pages 45 orders by 20', async () => {
     const p3 = (await call('recharge-v2/transaction/list', { pageNo: 3, pageSize: 20 })).data;
     expect(p3).toMatchObject({ total: 45 });

@@ -411,6 +411,36 @@ interface Txn {
   rechargeAt?: number;
   exceptionReason?: string;
   refundReason?: string;
+  /** How the price was paid; none of them set is a recharge the system booked itself. */
+  pay: TxnPayment;
+  sourceDisplay?: string;
+}
+
+interface TxnPayment {
+  paidAmount?: number;
+  cardBalanceDeductAmount?: number;
+  cardGiftDeductAmount?: number;
+  balanceDeductAmount?: number;
+  giftDeductAmount?: number;
+  isAgentSelfPayment?: boolean;
+}
+
+/** One payment split a row, in turn: the holder's WeChat payment, the card's balance (and gift), the agent's own takings, the agent's system balance (and gift), and none. */
+function seedPayment(i: number, price: number): TxnPayment {
+  switch (i % 6) {
+    case 0:
+      return { paidAmount: price };
+    case 1:
+      return { cardBalanceDeductAmount: price };
+    case 2:
+      return { cardBalanceDeductAmount: price - 500, cardGiftDeductAmount: 500 };
+    case 3:
+      return { balanceDeductAmount: price, isAgentSelfPayment: true };
+    case 4:
+      return { balanceDeductAmount: price - 300, giftDeductAmount: 300, isAgentSelfPayment: false };
+    default:
+      return {};
+  }
 }
 
 const DISPLAY_NAME: Record<string, string> = {
@@ -458,6 +488,8 @@ function seedTxns(): Txn[] {
       createdAt: now - i * 5 * 3600_000,
       rechargeAt: k.status === 'WAIT_PAY' ? undefined : now - i * 5 * 3600_000 + 60_000,
       exceptionReason: k.status === 'EXPIRED' ? '支付超时，订单已关闭' : undefined,
+      pay: seedPayment(i, price),
+      sourceDisplay: i % 10 === 3 ? '代理推广链接' : undefined,
     });
   }
   return out;
@@ -490,6 +522,8 @@ function txnJson(t: Txn): Record<string, unknown> {
     createdAt: isoCst(t.createdAt),
     rechargeAt: t.rechargeAt === undefined ? null : isoCst(t.rechargeAt),
     exceptionReason: t.exceptionReason ?? null,
+    sourceDisplay: t.sourceDisplay ?? null,
+    ...t.pay,
   };
 }
 
