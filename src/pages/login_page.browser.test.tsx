@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byText, cleanup, render, waitFor } from '../widgets/test_utils';
+import { byText, cleanup, render, viewLifeCycle, waitFor } from '../widgets/test_utils';
 import { CardApi, CardWalletResult } from '../api/card_api';
 import { LoginApi } from '../api/login_api';
 import { SwitchAgentResult, UserApi } from '../api/user_api';
@@ -325,6 +325,43 @@ describe('LoginPage signing in', () => {
     await waitFor(() => toast.mock.calls.length > 0);
     expect(toast).toHaveBeenCalledWith(shown);
     expect(StorageService.has('tarvo_token')).toBe(false);
+  });
+});
+
+describe('LoginPage covered by another page', () => {
+  it('says nothing over a page pushed on top while a request ran, and speaks again once back', async () => {
+    const life = viewLifeCycle();
+    const { container: c } = await render(life.wrap(<LoginPage />));
+    await click(q(c, 'login-agreement'));
+    await typeInto(q<HTMLInputElement>(c, 'login-phone'), PHONE);
+    await typeInto(q<HTMLInputElement>(c, 'login-code'), '1234');
+
+    const signIn = deferred<LoginResult>();
+    loginBySms.mockReturnValueOnce(signIn.promise);
+    await click(q(c, 'login-submit'));
+    // The user opens the agreement while the sign-in runs.
+    await life.leave();
+    signIn.reject(new ApiException('验证码错误', 400));
+    await flush();
+    await flush();
+    expect(toast).not.toHaveBeenCalled();
+
+    const code = deferred<void>();
+    sendCode.mockReturnValueOnce(code.promise);
+    await life.enter();
+    await click(q(c, 'login-send-code'));
+    await life.leave();
+    code.resolve();
+    await flush();
+    expect(toast).not.toHaveBeenCalled();
+    // The countdown still started for the page underneath.
+    expect(q(c, 'login-send-code')!.textContent).toBe('60 s 后重发');
+
+    await life.enter();
+    loginBySms.mockRejectedValueOnce(new ApiException('验证码错误', 400));
+    await click(q(c, 'login-submit'));
+    await waitFor(() => toast.mock.calls.length > 0);
+    expect(toast).toHaveBeenCalledWith('验证码错误');
   });
 });
 

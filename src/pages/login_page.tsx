@@ -6,7 +6,7 @@ import { selectionClick } from '../platform/haptics';
 import { authProvider, useAuth } from '../providers/auth_provider';
 import { go, push, pushPage } from '../router/app_router';
 import { showToast } from '../utils/toast';
-import { failureMessage } from '../widgets/page_presence';
+import { failureMessage, usePagePresence } from '../widgets/page_presence';
 import { presentModal } from '../widgets/present_modal';
 import { AgentApplyPage } from './agent/agent_apply_page';
 import styles from './login_page.module.css';
@@ -37,6 +37,7 @@ export function LoginPage() {
   const codeInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
   const authLoading = useAuth((s) => s.isLoading);
+  const presence = usePagePresence();
 
   useEffect(() => {
     mounted.current = true;
@@ -48,8 +49,9 @@ export function LoginPage() {
     };
   }, []);
 
+  // Not over a page pushed on top (the agreement, the card query, the application).
   const toast = (message: string) => {
-    if (mounted.current) showToast(message);
+    if (presence.shown()) showToast(message);
   };
 
   const setCount = (value: number) => {
