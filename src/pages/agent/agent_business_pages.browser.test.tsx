@@ -331,6 +331,28 @@ describe('commission settings', () => {
     expect(field(1, '代理成本').value).toBe('12.50');
     expect(field(2, '建议售价').value).toBe('45');
   });
+
+  it.each([
+    [new ApiException('套餐已下架', 400), '保存失败: ApiException: 套餐已下架'],
+    [new TypeError("Cannot read properties of undefined (reading 'list')"), '保存失败: 数据异常，请稍后重试'],
+    [new ApiException('x'.repeat(60), 500), '保存失败: 网络错误'],
+  ])('a failed save of %s toasts %j and keeps the fields', async (error, toast) => {
+    divide.divideList.mockResolvedValue([pkg(1, 'A')]);
+    divide.batchSetDivide.mockRejectedValueOnce(error);
+    await render(
+      <Screen>
+        <AgentCommissionConfigPage subAgent={agent} />
+      </Screen>,
+    );
+    await waitFor(() => q('[data-package-id="1"]'));
+    await userEvent.fill(field(1, '代理成本'), '20');
+    await userEvent.fill(field(1, '建议售价'), '30');
+    save(1).click();
+    await waitFor(() => toasts().length > 0);
+    expect(toasts()).toEqual([toast]);
+    expect(divide.divideList).toHaveBeenCalledTimes(1);
+    expect(field(1, '代理成本').value).toBe('20');
+  });
 });
 
 describe('shop pricing', () => {
@@ -380,7 +402,7 @@ describe('shop pricing', () => {
 describe('complaint list', () => {
   const ticket = (id: number, status: string) => new ActingComplaint({ id, status, payerPhone: '13912345678', complaintDetail: `工单${id}` });
 
-  it('loads every tab, draws only the shown one, masks the phone and loads more once per burst', async () => {
+  it('loads every tab, draws only the shown one, shows the payer phone as given and loads more once per burst', async () => {
     acting.complaintStats.mockResolvedValue(new ActingComplaintStats({ pending: 3 }));
     acting.complaintList.mockImplementation(async (pageNo: number, status?: string) => {
       const key = status ?? '';

@@ -25,7 +25,12 @@ export function recordTime(text: string): string {
 interface Records {
   items: readonly ActingSim[];
   nextPage: number;
-  /** Cards received so far, kept or not: paging ends when it reaches the total. */
+  /**
+   * Places of the server's list read so far, kept or not: paging ends when it
+   * reaches the total. A recovered card leaves the server's list of assigned
+   * cards, so each recovery takes one place back and the next page starts early
+   * enough to skip nothing.
+   */
   fetched: number;
   loading: boolean;
   complete: boolean;
@@ -71,12 +76,18 @@ export default function AgentCardAssignRecordPage() {
     setRecords((r) => ({ ...r, loading: true, error: undefined }));
     try {
       // ask for the assigned cards only; the status check below guards against a server that ignores the filter
-      const res = await ActingApi.simList(now.nextPage, PAGE_SIZE, { status: 'ACTIVATED', distributionStatus: 'DISTRIBUTION' });
+      const pageNo = Math.floor(Math.max(0, now.fetched) / PAGE_SIZE) + 1;
+      const res = await ActingApi.simList(pageNo, PAGE_SIZE, { status: 'ACTIVATED', distributionStatus: 'DISTRIBUTION' });
       if (!presence.mounted.current) return;
-      const kept = res.list.filter(isAssignedRecord);
-      emptyRun.current = kept.length === 0 ? emptyRun.current + 1 : 0;
+      let added = 0;
       setRecords((r) => {
-        const fetched = r.fetched + res.list.length;
+        // a page that starts early repeats cards already listed
+        const held = new Set(r.items.map((c) => c.id));
+        const kept = res.list.filter((c) => isAssignedRecord(c) && !held.has(c.id));
+        added = kept.length;
+        // recoveries that ended meanwhile may not be in this answer yet: take their places back too
+        const recoveredMeanwhile = Math.max(0, now.fetched - r.fetched);
+        const fetched = (pageNo - 1) * PAGE_SIZE + res.list.length - recoveredMeanwhile;
         return {
           items: [...r.items, ...kept],
           nextPage: r.nextPage + 1,
@@ -85,6 +96,7 @@ export default function AgentCardAssignRecordPage() {
           loading: false,
         };
       });
+      emptyRun.current = added === 0 ? emptyRun.current + 1 : 0;
     } catch (e) {
       if (!presence.mounted.current) return;
       setRecords((r) => ({ ...r, error: failureMessage(e), loading: false, complete: true }));
@@ -116,7 +128,10 @@ export default function AgentCardAssignRecordPage() {
       setRecovering(record.id, true);
       await ActingApi.recoveryCards([record.id]);
       if (!presence.mounted.current) return;
-      setRecords((r) => ({ ...r, items: r.items.filter((c) => c.id !== record.id) }));
+      setRecords((r) => {
+        const items = r.items.filter((c) => c.id !== record.id);
+        return items.length === r.items.length ? r : { ...r, items, fetched: r.fetched - 1 };
+      });
       presence.toast(`已收回 ${record.cardNo}`);
     } catch (e) {
       if (presence.mounted.current) presence.toast(failureMessage(e));

@@ -397,6 +397,45 @@ describe('assigned-card recovery', () => {
   });
 });
 
+describe('assigned-card paging after a recovery', () => {
+  it('starts the next page early enough that the place a recovered card leaves skips nobody', async () => {
+    // the server's assigned cards: a recovered card leaves the list, and the later ones move up
+    let held = Array.from({ length: 25 }, (_, i) => sim(i + 1, `C${i + 1}`, { distributionStatus: 'DISTRIBUTION' }));
+    api.acting.simList.mockImplementation(async (p: number, size: number) => page(held.slice((p - 1) * size, p * size), held.length));
+    api.acting.recoveryCards.mockImplementation(async (ids: number[]) => {
+      held = held.filter((c) => !ids.includes(c.id));
+    });
+    await render(frame(<AgentCardAssignRecordPage />));
+    await waitFor(() => all('assign-record').length > 0);
+    all('assign-record')[0]!.querySelector('button')!.click();
+    await waitFor(() => q('confirm-dialog-ok'));
+    q('confirm-dialog-ok')!.click();
+    await waitFor(() => toasts().includes('已收回 C1'));
+
+    const el = await document.querySelector<HTMLIonContentElement>('[data-testid="agent-card-assign-record-page"] ion-content')!.getScrollElement();
+    const rowsShown = () => all('assign-record').map((r) => r.querySelector('b')!.textContent);
+    for (let round = 0; round < 4 && !rowsShown().includes('C25'); round++) {
+      const calls = api.acting.simList.mock.calls.length;
+      el.scrollTop = el.scrollHeight;
+      await waitFor(() => api.acting.simList.mock.calls.length > calls && !q('agent-card-assign-record-page')!.textContent!.includes('加载更多…'));
+      await tick();
+      el.scrollTop = el.scrollHeight;
+      await tick();
+    }
+    await waitFor(() => rowsShown().includes('C25'));
+    const shown = rowsShown();
+    expect(shown.slice(-5)).toEqual(['C21', 'C22', 'C23', 'C24', 'C25']);
+    expect(new Set(shown).size).toBe(shown.length);
+    // the list is complete: a further scroll asks for nothing
+    const calls = api.acting.simList.mock.calls.length;
+    el.scrollTop = 0;
+    await tick();
+    el.scrollTop = el.scrollHeight;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(api.acting.simList.mock.calls.length).toBe(calls);
+  });
+});
+
 describe('card board search', () => {
   it('applies only the newest answer', async () => {
     const first = deferred<ActingPage<ActingSim>>();

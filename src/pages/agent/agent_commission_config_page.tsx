@@ -7,7 +7,7 @@ import { fenToYuan } from '../../models/acting';
 import { errorTextForm } from '../../providers/sim_provider';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { TabStrip } from '../../widgets/tab_strip';
-import { usePagePresence } from '../../widgets/page_presence';
+import { shownErrorText, usePagePresence } from '../../widgets/page_presence';
 import { confirmDialog, presentSheet } from './agent_dialogs';
 import { CommissionBatchSheet } from './commission_batch_sheet';
 import {
@@ -164,7 +164,9 @@ export function AgentCommissionConfigPage({ subAgent }: { subAgent: ActingSubAge
     } catch (e) {
       const text = errorTextForm(e);
       console.log(`❌ batchSetDivide error: ${text}`);
-      presence.toast(`保存失败: ${text.length <= 50 ? text : '网络错误'}`);
+      // A reply that did not read is told in plain words, not as the reader's TypeError.
+      const shown = shownErrorText(text);
+      presence.toast(`保存失败: ${shown.length <= 50 ? shown : '网络错误'}`);
     } finally {
       busyIds.current.delete(packageId);
     }

@@ -4,7 +4,7 @@ import { ActingApi } from '../../api/acting_api';
 import { ActingBrandConfig } from '../../models/acting';
 import { actingBrandConfigProvider, useActingBrandConfig } from '../../providers/acting_provider';
 import { errorTextForm } from '../../providers/sim_provider';
-import { canPop, pop } from '../../router/app_router';
+import { canPop, go, pop } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
 import { shadowCss, AppShadows } from '../../theme/app_theme';
 import { shownErrorText, usePagePresence } from '../../widgets/page_presence';
@@ -85,6 +85,12 @@ export function MallSettingsPage() {
     }
   };
 
+  // Opened by its path alone there is nothing below it to go back to.
+  const back = () => {
+    if (canPop()) pop();
+    else go('/agent-home');
+  };
+
   let body;
   if (!filled && config.isPending) {
     body = (
@@ -161,7 +167,7 @@ export function MallSettingsPage() {
     <IonPage className={blocks.page} data-testid="mall-settings-page">
       <div className={styles.top}>
         <div className={blocks.header}>
-          <button type="button" className={styles.back} aria-label="返回" onClick={() => canPop() && pop()}>
+          <button type="button" className={styles.back} aria-label="返回" onClick={back} data-testid="settings-back">
             <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
               <polyline points="9.664,3.328 5.008,8 9.664,12.672" fill="none" stroke="#1A1A2E" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" />
             </svg>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeText } from '../../platform/clipboard';
-import { push } from '../../router/app_router';
+import { canPop, go, pop, push } from '../../router/app_router';
 import { ApiException, HttpClient } from '../../services/http_client';
 import { showToast } from '../../utils/toast';
 import { byText, cleanup, render, waitFor } from '../../widgets/test_utils';
@@ -8,7 +8,7 @@ import { MyInviteCodePage } from './my_invite_code_page';
 
 vi.mock('../../utils/toast', () => ({ showToast: vi.fn(() => true) }));
 vi.mock('../../platform/clipboard', () => ({ writeText: vi.fn(async () => true) }));
-vi.mock('../../router/app_router', () => ({ go: vi.fn(), push: vi.fn(), pushPage: vi.fn(), canPop: () => true, pop: vi.fn() }));
+vi.mock('../../router/app_router', () => ({ go: vi.fn(), push: vi.fn(), pushPage: vi.fn(), canPop: vi.fn(() => true), pop: vi.fn() }));
 
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const reply = (data: unknown) => ({ code: 200, message: 'ok', data });
@@ -72,5 +72,20 @@ describe('MyInviteCodePage', () => {
     await waitFor(() => vi.mocked(showToast).mock.calls.length > 0);
     expect(writeText).toHaveBeenCalledWith('C9');
     expect(vi.mocked(showToast).mock.calls[0]![0]).toBe('邀请码已复制');
+  });
+
+  it.each([
+    ['pops when there is a page below', true],
+    ['goes to the workbench when opened by its path alone', false],
+  ])('back %s', async (_, below) => {
+    vi.mocked(canPop).mockReturnValue(below);
+    vi.mocked(go).mockClear();
+    vi.mocked(pop).mockClear();
+    post.mockResolvedValue(reply({ code: 'C1' }));
+    await open();
+    await waitFor(() => q('invite-code'));
+    document.querySelector<HTMLButtonElement>('[data-testid="my-invite-code"] button[aria-label="返回"]')!.click();
+    expect(vi.mocked(pop).mock.calls.length).toBe(below ? 1 : 0);
+    expect(vi.mocked(go).mock.calls).toEqual(below ? [] : [['/agent-home']]);
   });
 });

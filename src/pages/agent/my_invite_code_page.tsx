@@ -3,13 +3,19 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { ActingApplyApi, type InviteInfo } from '../../api/acting_apply_api';
 import { writeText } from '../../platform/clipboard';
 import { ApiException } from '../../services/http_client';
-import { push } from '../../router/app_router';
+import { canPop, go, pop, push } from '../../router/app_router';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import { QrCodeView } from '../../widgets/qr_code_view';
 import { qrPayload } from './agent_base_format';
 import blocks from './agent_blocks.module.css';
 import styles from './my_invite_code_page.module.css';
+
+/** Opened by its path alone there is nothing below it to go back to. */
+function leave(): void {
+  if (canPop()) pop();
+  else go('/agent-home');
+}
 
 /** The agent's invite code, large, with its QR code and the way to the poster. */
 export function MyInviteCodePage() {
@@ -48,7 +54,7 @@ export function MyInviteCodePage() {
   return (
     <IonPage className={blocks.ground} data-testid="my-invite-code">
       <div className={blocks.whiteTop}>
-        <CommonAppBar title="我的邀请码" />
+        <CommonAppBar title="我的邀请码" onBack={leave} />
       </div>
       <IonContent className={blocks.content}>
         {loading ? (

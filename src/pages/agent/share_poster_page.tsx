@@ -3,6 +3,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { toBlob } from 'html-to-image';
 import { gallery, saveSucceeded } from '../../platform/gallery';
 import { useAuth } from '../../providers/auth_provider';
+import { canPop, go, pop } from '../../router/app_router';
 import { errorTextForm } from '../../providers/sim_provider';
 import { PayService } from '../../services/pay_service';
 import { CommonAppBar } from '../../widgets/common_app_bar';
@@ -21,6 +22,12 @@ export interface SharePosterPageProps {
 }
 
 const FALLBACK_NAME = '澜岳通信代理';
+
+/** Opened by its path alone there is nothing below it to go back to. */
+function leave(): void {
+  if (canPop()) pop();
+  else go('/agent-home');
+}
 
 /** The poster as PNG bytes at three pixels per unit; none when it cannot be drawn. */
 export async function capturePoster(node: HTMLElement | null): Promise<Uint8Array | undefined> {
@@ -90,7 +97,7 @@ export function SharePosterPage({ inviteCode = '', qrContent = '', actingName }:
   return (
     <IonPage className={blocks.ground} data-testid="share-poster">
       <div className={blocks.whiteTop}>
-        <CommonAppBar title="分享海报" />
+        <CommonAppBar title="分享海报" onBack={leave} />
       </div>
       <IonContent className={blocks.content}>
         <div className={styles.scroll}>
