@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { ReactNode } from 'react';
+import { DefaultIonLifeCycleContext, IonLifeCycleContext } from '@ionic/react';
 import { CancellationApi } from '../../api/cancellation_api';
 import type { JsonObject } from '../../models/json_read';
 import { canPop, go, pop } from '../../router/app_router';
@@ -313,6 +314,64 @@ describe('submitting', () => {
     await waitFor(() => toasts().includes('提交失败'));
     await waitFor(() => !submitButton().disabled);
     expect(submitButton().textContent).toBe('提交销户登记（2 张）');
+    expect(q('result-dialog')).toBeNull();
+  });
+});
+
+describe('answers that come while another page covers this one', () => {
+  async function openCovered() {
+    const lifeCycle = new DefaultIonLifeCycleContext();
+    await render(
+      <IonLifeCycleContext.Provider value={lifeCycle}>
+        <Screen>
+          <CancellationPage />
+        </Screen>
+      </IonLifeCycleContext.Provider>,
+    );
+    return lifeCycle;
+  }
+
+  it('keeps the check answer and shows it on the way back', async () => {
+    const reply = deferred<JsonObject>();
+    check.mockReturnValueOnce(reply.promise);
+    const lifeCycle = await openCovered();
+    await userEvent.fill(q('cancellation-input')!, 'A B');
+    await userEvent.click(parseButton());
+    await waitFor(() => parseButton().disabled);
+    lifeCycle.ionViewWillLeave();
+    reply.resolve({ owned: [{ cardNo: 'A', iccid: 'ICC1' }], notFound: ['B'] });
+    await waitFor(() => !parseButton().disabled);
+    lifeCycle.ionViewWillEnter();
+    lifeCycle.ionViewDidEnter();
+    expect(q('owned-count')!.textContent).toBe('有效 1 张');
+    expect(q('not-found')!.textContent).toContain('B');
+    expect(submitButton().disabled).toBe(false);
+  });
+
+  it('holds the submission result until the page is back, then shows it once', async () => {
+    const reply = deferred<JsonObject>();
+    submitApi.mockReturnValueOnce(reply.promise);
+    const lifeCycle = await openCovered();
+    await parse('A B');
+    await userEvent.click(submitButton());
+    await waitFor(() => submitButton().disabled);
+    lifeCycle.ionViewWillLeave();
+    reply.resolve({ submitted: 2 });
+    await waitFor(() => !submitButton().disabled);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(q('result-dialog')).toBeNull();
+
+    lifeCycle.ionViewWillEnter();
+    lifeCycle.ionViewDidEnter();
+    await waitFor(() => q('result-dialog'));
+    expect(q('result-submitted')!.textContent).toBe('成功提交：2 张卡');
+    await userEvent.click(page.getByText('确定'));
+    await noModal();
+    await waitFor(() => vi.mocked(pop).mock.calls.length === 1);
+
+    lifeCycle.ionViewWillEnter();
+    lifeCycle.ionViewDidEnter();
+    await new Promise((r) => setTimeout(r, 50));
     expect(q('result-dialog')).toBeNull();
   });
 });

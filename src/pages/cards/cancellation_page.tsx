@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonViewDidEnter } from '@ionic/react';
 import { CancellationApi } from '../../api/cancellation_api';
 import { optInt, optList, optString, requireObject, type JsonObject } from '../../models/json_read';
 import { splitCardNumbers } from '../../utils/card_numbers';
@@ -69,6 +69,8 @@ export function CancellationPage() {
   const parsingNow = useRef(false);
   const submittingNow = useRef(false);
   const closeDialog = useRef<(() => void) | undefined>(undefined);
+  // A result that came while another page covered this one, shown on the way back.
+  const heldResult = useRef<SubmitResult | undefined>(undefined);
 
   useEffect(() => () => closeDialog.current?.(), []);
 
@@ -102,7 +104,8 @@ export function CancellationPage() {
     setNotFound([]);
     try {
       const answer = readCheck(await CancellationApi.check(numbers));
-      if (!shown()) return;
+      // A page under another one keeps its answer: it is there again on the way back.
+      if (!mounted.current) return;
       setOwned(answer.owned);
       setNotFound(answer.notFound);
     } catch (error) {
@@ -126,6 +129,12 @@ export function CancellationPage() {
     });
   };
 
+  useIonViewDidEnter(() => {
+    const result = heldResult.current;
+    heldResult.current = undefined;
+    if (result !== undefined) showResultDialog(result);
+  });
+
   const submit = async () => {
     if (submittingNow.current) return;
     const cardNos = parsed.filter((no) => owned.has(no));
@@ -137,8 +146,9 @@ export function CancellationPage() {
     setSubmitting(true);
     try {
       const result = readSubmit(await CancellationApi.submit(cardNos));
-      if (!shown()) return;
-      showResultDialog(result);
+      if (!mounted.current) return;
+      if (shown()) showResultDialog(result);
+      else heldResult.current = result;
     } catch (error) {
       toast(failureMessage(error));
     } finally {

@@ -48,6 +48,9 @@ async function type(text: string) {
 async function runQuery() {
   await userEvent.click(submit());
   await waitFor(() => !submit().disabled);
+  // the windowed rows land in a render of their own after the answer
+  const answer: unknown = await publicQuery.mock.results.at(-1)?.value?.catch?.(() => undefined);
+  if (Array.isArray(answer) && answer.length > 0) await waitFor(() => rows().length > 0);
 }
 
 function found(cardNo: string, data: JsonObject = {}): JsonObject {
