@@ -248,6 +248,21 @@ describe('account security', () => {
     expect(user.sendResetCode).toHaveBeenCalledTimes(1);
   });
 
+  it('a profile that comes while another page covers it unlocks the rows', async () => {
+    let answer: (profile: UserProfile) => void = () => {};
+    user.info.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const view = viewLifeCycle();
+    await StorageService.initInMemory({ tarvo_token: 't', tarvo_user_info: USER });
+    await render(<Screen>{view.wrap(<AccountSecurityPage />)}</Screen>);
+    await waitFor(() => user.info.mock.calls.length === 1);
+    await view.leave();
+    answer(new UserProfile({ phone: '13800000001', hasPassword: true }));
+    await waitFor(() => q('row-password')?.textContent?.includes('修改登录密码'));
+    await view.enter();
+    expect(q('row-password')!.getAttribute('aria-disabled')).toBe('false');
+    expect(q('row-cancel')!.getAttribute('aria-disabled')).toBe('false');
+  });
+
   it('a failed code request starts no countdown', async () => {
     user.sendCancelCode.mockRejectedValue(new ApiException('发送过于频繁'));
     await open(<AccountSecurityPage />);

@@ -100,18 +100,19 @@ function useSheetSubmit(toast: (message: string) => void) {
 export function AccountSecurityPage() {
   const [profile, setProfile] = useState<UserProfile | undefined>();
   const [loading, setLoading] = useState(true);
-  const { shown, toast } = usePagePresence();
+  const { mounted, shown, toast } = usePagePresence();
   const openSheet = useRef<(() => void) | undefined>(undefined);
   const hasPassword = profile?.hasPassword ?? false;
 
+  // A page covered meanwhile is shown again on return: its rows must not stay locked.
   const load = async () => {
     try {
       const fresh = await UserApi.info();
-      if (!shown()) return;
+      if (!mounted.current) return;
       setProfile(fresh);
       setLoading(false);
     } catch {
-      if (shown()) setLoading(false);
+      if (mounted.current) setLoading(false);
     }
   };
 

@@ -7,7 +7,7 @@ import { errorTextForm } from '../../providers/sim_provider';
 import { chatImageUrl } from './cs_chat_rows';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { ErrorState } from '../../widgets/error_state';
-import { closePage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
+import { closePage, shownErrorText, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import { RichText } from '../../widgets/rich_text';
 import { ShimmerBlock, ShimmerLoading } from '../../widgets/shimmer_loading';
 import { announcementDate } from './service_time';
@@ -32,7 +32,7 @@ export function AnnouncementDetailPage({ id = 0 }: { id?: number }) {
       await storeReadAnnouncementIds([id]);
     } catch (e) {
       if (!presence.shown()) return;
-      setError(errorTextForm(e).replace('ApiException: ', ''));
+      setError(shownErrorText(errorTextForm(e).replace('ApiException: ', '')));
       setLoading(false);
     }
   };

@@ -127,4 +127,12 @@ describe('announcement paging', () => {
     error.querySelector('button')!.click();
     await waitFor(() => items().length === 1);
   });
+
+  it('a reply it cannot read shows a plain message, not the runtime error', async () => {
+    post.mockResolvedValueOnce({ code: 200, message: '', data: { list: [], total: '45', pageNo: 1, pageSize: 20 } });
+    await open();
+    const error = await waitFor(() => document.querySelector<HTMLElement>('[data-testid="error-state"]'));
+    expect(error.textContent).toContain('数据异常，请稍后重试');
+    expect(error.textContent).not.toContain('TypeError');
+  });
 });

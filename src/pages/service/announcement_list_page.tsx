@@ -7,7 +7,7 @@ import { push } from '../../router/app_router';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { EmptyState } from '../../widgets/empty_state';
 import { ErrorState } from '../../widgets/error_state';
-import { closePage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
+import { closePage, shownErrorText, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import { ShimmerCards } from '../../widgets/shimmer_loading';
 import { PullRefresher } from '../../widgets/pull_refresher';
 import { announcementDate } from './service_time';
@@ -76,7 +76,7 @@ export function AnnouncementListPage() {
       setList((current) => appendPage(current, answer));
     } catch (e) {
       if (!presence.mounted.current || mine !== listing.current) return;
-      setError(errorTextForm(e).replace('ApiException: ', ''));
+      setError(shownErrorText(errorTextForm(e).replace('ApiException: ', '')));
     } finally {
       if (presence.mounted.current && mine === listing.current) setLoading(false);
     }

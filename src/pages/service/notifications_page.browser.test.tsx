@@ -108,6 +108,18 @@ describe('message tabs', () => {
     await waitFor(() => byText('全部已读') === undefined);
   });
 
+  it('a double tap on 全部已读 sends one request', async () => {
+    messages = [msg(1)];
+    await open();
+    await waitFor(() => cards().length === 1);
+    const action = byText('全部已读')!;
+    action.click();
+    action.click();
+    await waitFor(() => toasts.includes('已全部标记为已读'));
+    expect(calls('/message/read-all')).toHaveLength(1);
+    expect(toasts).toEqual(['已全部标记为已读']);
+  });
+
   it('toasts a failed mark-all and shows a failed first load with a retry', async () => {
     messages = [msg(1)];
     post.mockImplementationOnce(async () => {
@@ -162,5 +174,16 @@ describe('the announcement tab', () => {
     announcements = [ann(1)];
     error.querySelector('button')!.click();
     await waitFor(() => cards('announcement-card').length === 1);
+  });
+
+  it('an unreadable reply shows a plain message on either kind of tab', async () => {
+    announcements = [{ id: 1, title: 7 }];
+    messages = [{ ...msg(1), title: 7 }];
+    await open();
+    const messageError = await waitFor(() => document.querySelector<HTMLElement>('[data-testid="error-state"]'));
+    expect(messageError.textContent).toContain('数据异常，请稍后重试');
+    tab('公告');
+    await waitFor(() => document.querySelector('[data-testid="error-state"]')?.textContent?.includes('数据异常，请稍后重试'));
+    expect(document.body.textContent).not.toContain('TypeError');
   });
 });

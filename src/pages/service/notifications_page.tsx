@@ -23,7 +23,7 @@ import { push } from '../../router/app_router';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { EmptyState } from '../../widgets/empty_state';
 import { ErrorState } from '../../widgets/error_state';
-import { closePage, failureMessage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
+import { closePage, failureMessage, shownErrorText, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import { ShimmerCards } from '../../widgets/shimmer_loading';
 import { SvgIcon } from '../../widgets/svg_icon';
 import { TabStrip } from '../../widgets/tab_strip';
@@ -77,6 +77,7 @@ export function NotificationsPage() {
   const [annError, setAnnError] = useState<string | undefined>();
   const annLatest = useRef(0);
   const annRunning = useRef(false);
+  const markingAll = useRef(false);
 
   const category = CATEGORIES[tab]!;
   const list = useMessageList(category);
@@ -98,7 +99,7 @@ export function NotificationsPage() {
     } catch (error) {
       if (ticket !== annLatest.current || !presence.mounted.current) return;
       // A failed first load is a failure with a retry, never an empty list.
-      setAnnError(errorTextForm(error));
+      setAnnError(shownErrorText(errorTextForm(error)));
     } finally {
       if (ticket === annLatest.current) {
         annRunning.current = false;
@@ -165,11 +166,16 @@ export function NotificationsPage() {
       presence.toast('已全部标记为已读');
       return;
     }
+    // A second tap while the first is on its way would send it twice.
+    if (markingAll.current) return;
+    markingAll.current = true;
     try {
       await messageListNotifier(category).markAllRead();
       presence.toast('已全部标记为已读');
     } catch (error) {
       presence.toast(failureMessage(error));
+    } finally {
+      markingAll.current = false;
     }
   };
 
@@ -197,7 +203,7 @@ export function NotificationsPage() {
   } else if (!list.loaded && list.isLoading) {
     body = <Placeholders />;
   } else if (list.error !== undefined && list.items.length === 0) {
-    body = <ErrorState message={list.error} onRetry={() => void messageListNotifier(category).refresh()} />;
+    body = <ErrorState message={shownErrorText(list.error)} onRetry={() => void messageListNotifier(category).refresh()} />;
   } else if (list.isEmpty) {
     body = <EmptyState message="暂无消息" />;
   } else {

@@ -17,7 +17,7 @@ import { errorTextForm } from '../../providers/sim_provider';
 import { push } from '../../router/app_router';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { ErrorState } from '../../widgets/error_state';
-import { closePage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
+import { closePage, shownErrorText, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import { presentModal } from '../../widgets/present_modal';
 import { ShimmerBlock } from '../../widgets/shimmer_loading';
 import blocks from '../../theme/page_blocks.module.css';
@@ -54,7 +54,7 @@ export function PersonalCenterPage() {
       setLoading(false);
     } catch (e) {
       if (!shown()) return;
-      setError(errorTextForm(e).replace('ApiException: ', ''));
+      setError(shownErrorText(errorTextForm(e).replace('ApiException: ', '')));
       setLoading(false);
     }
   };
