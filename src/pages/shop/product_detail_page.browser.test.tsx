@@ -178,6 +178,19 @@ describe('ProductDetailPage', () => {
   });
 
   it.each([
+    ['signed in, "加入购物车" opens one SKU sheet', true, 'sku-sheet'],
+    ['a guest\'s "立即购买" opens one login sheet', false, 'product-login-sheet'],
+  ])('a double tap on a purchase button: %s', async (_, signedIn, sheetId) => {
+    await open(card(SKUS), signedIn);
+    const button = $(signedIn ? 'add-cart' : 'buy-now')!;
+    button.click();
+    button.click();
+    await waitFor(() => $(sheetId));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(document.querySelectorAll(`[data-testid="${sheetId}"]`)).toHaveLength(1);
+  });
+
+  it.each([
     ['no subtitle sends the fixed description', {}, true, '澜岳好物 - 专业的SIM卡管理与充值服务', undefined],
     ['an empty subtitle is sent as it is; a refused share says so', { subtitle: '' }, false, '', '分享失败，请检查是否安装微信'],
   ])('share: %s', async (_, fields, answer, description, message) => {

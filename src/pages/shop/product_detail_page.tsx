@@ -110,6 +110,8 @@ export function ProductDetailPage({ productId }: ProductDetailPageProps) {
   const pendingAction = useRef<PurchaseAction | undefined>(undefined);
   const productRef = useRef<MallProduct | undefined>(undefined);
   productRef.current = product;
+  // One sheet at a time: a quick second tap on a purchase button must not stack another.
+  const sheetOpen = useRef(false);
   const totalCount = useCart((s) => s.totalCount);
 
   const load = async () => {
@@ -139,8 +141,14 @@ export function ProductDetailPage({ productId }: ProductDetailPageProps) {
 
   const openSkuSheet = async (action: PurchaseAction) => {
     const current = productRef.current;
-    if (!current) return;
-    const confirmed = await showSkuSheet({ product: current, selection: selection.current, action });
+    if (!current || sheetOpen.current) return;
+    sheetOpen.current = true;
+    let confirmed: boolean;
+    try {
+      confirmed = await showSkuSheet({ product: current, selection: selection.current, action });
+    } finally {
+      sheetOpen.current = false;
+    }
     redraw((n) => n + 1);
     if (!confirmed) return;
     if (action === 'cart') void addToCart();
@@ -148,7 +156,14 @@ export function ProductDetailPage({ productId }: ProductDetailPageProps) {
   };
 
   const openLoginSheet = async () => {
-    const chosen = await showLoginSheet();
+    if (sheetOpen.current) return;
+    sheetOpen.current = true;
+    let chosen: boolean;
+    try {
+      chosen = await showLoginSheet();
+    } finally {
+      sheetOpen.current = false;
+    }
     if (!chosen) return;
     await push('/login');
     // The login page has just closed: this page is back on top, though its enter event may still be on its way.
