@@ -32,17 +32,15 @@ export function LoginPage() {
   const sendingRef = useRef(false);
   const countdownRef = useRef(0);
   const timerRef = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const mounted = useRef(false);
   const phoneInput = useRef<HTMLInputElement>(null);
   const codeInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
   const authLoading = useAuth((s) => s.isLoading);
   const presence = usePagePresence();
+  const { mounted } = presence;
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       // The countdown ends with the page.
       if (timerRef.current !== undefined) clearInterval(timerRef.current);
       timerRef.current = undefined;

@@ -56,6 +56,12 @@ export function closePage(): void {
   else go('/mall');
 }
 
+/** The same for an agent page: with nothing below it, back goes to the workbench. */
+export function closeAgentPage(): void {
+  if (canPop()) pop();
+  else go('/agent-home');
+}
+
 /**
  * Runs `start` once, on the turn after the page mounts (not during its first
  * render). An unmount before then cancels it, so a remount schedules it anew.

@@ -5,10 +5,9 @@ import { fileTrayOutline } from 'ionicons/icons';
 import { ActingApi } from '../../api/acting_api';
 import type { ActingSim } from '../../models/acting';
 import { parseLocalDateTime } from '../../models/mall';
-import { canPop, go, pop } from '../../router/app_router';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
-import { failureMessage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
+import { closeAgentPage, failureMessage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import { formatLocalMinute, isAssignedRecord, ownerOf } from './card_assign_logic';
 import { useContentScrollElement } from '../../widgets/virtual_list';
 import { WindowedRows } from './windowed_rows';
@@ -146,11 +145,6 @@ export default function AgentCardAssignRecordPage() {
     e.detail.complete();
   };
 
-  const back = () => {
-    if (canPop()) pop();
-    else go('/agent-home');
-  };
-
   const { items } = records;
   let body: React.ReactNode;
   if (items.length === 0 && records.loading && records.nextPage === 1) {
@@ -196,7 +190,7 @@ export default function AgentCardAssignRecordPage() {
   return (
     <IonPage className={styles.page} data-testid="agent-card-assign-record-page">
       <div className={styles.barWrap}>
-        <CommonAppBar title="分卡记录" onBack={back} />
+        <CommonAppBar title="分卡记录" onBack={closeAgentPage} />
       </div>
       <IonContent ref={contentRef} className={styles.content}>
         {items.length > 0 && (

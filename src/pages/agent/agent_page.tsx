@@ -11,10 +11,10 @@ import { banOutline, ellipsisHorizontal, informationCircleOutline, searchOutline
 import { ActingApi } from '../../api/acting_api';
 import { fenToYuan, type ActingSubAgent } from '../../models/acting';
 import { actingSubAgentListProvider, useActingList } from '../../providers/acting_provider';
-import { canPop, go, pop, pushPage } from '../../router/app_router';
+import { pushPage } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
 import { shadowCss, AppShadows } from '../../theme/app_theme';
-import { usePagePresence } from '../../widgets/page_presence';
+import { closeAgentPage, usePagePresence } from '../../widgets/page_presence';
 import { AgentCommissionConfigPage } from './agent_commission_config_page';
 import { AgentDetailPage } from './agent_detail_page';
 import { confirmDialog, presentSheet } from './agent_dialogs';
@@ -34,11 +34,6 @@ export function AgentPage() {
   const { state, notifier } = useActingList(actingSubAgentListProvider);
   // One request at a time per sub-agent; the add sheet has its own flag.
   const busy = useRef(new Set<number>());
-
-  const back = () => {
-    if (canPop()) pop();
-    else go('/agent-home');
-  };
 
   const guarded = async (agent: ActingSubAgent, run: () => Promise<void>) => {
     if (busy.current.has(agent.id)) return;
@@ -151,7 +146,7 @@ export function AgentPage() {
     <IonPage className={blocks.page} data-testid="agent-page">
       <div className={styles.top}>
         <div className={styles.header}>
-          <button type="button" className={styles.back} aria-label="返回" onClick={back}>
+          <button type="button" className={styles.back} aria-label="返回" onClick={closeAgentPage}>
             <BackIconPainter />
           </button>
           <span className={styles.title}>下级代理</span>

@@ -4,10 +4,9 @@ import { ActingApi } from '../../api/acting_api';
 import { ActingBrandConfig } from '../../models/acting';
 import { actingBrandConfigProvider, useActingBrandConfig } from '../../providers/acting_provider';
 import { errorTextForm } from '../../providers/sim_provider';
-import { canPop, go, pop } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
 import { shadowCss, AppShadows } from '../../theme/app_theme';
-import { shownErrorText, usePagePresence } from '../../widgets/page_presence';
+import { closeAgentPage, shownErrorText, usePagePresence } from '../../widgets/page_presence';
 import { ADDRESS_FIELDS, FIELD_CAPS, addressError, firstFormError, type BrandField } from './mall_settings_rules';
 import blocks from './agent_blocks.module.css';
 import styles from './mall_settings_page.module.css';
@@ -83,12 +82,6 @@ export function MallSettingsPage() {
       savingRef.current = false;
       if (presence.mounted.current) setSaving(false);
     }
-  };
-
-  // Opened by its path alone there is nothing below it to go back to.
-  const back = () => {
-    if (canPop()) pop();
-    else go('/agent-home');
   };
 
   let body;
@@ -167,7 +160,7 @@ export function MallSettingsPage() {
     <IonPage className={blocks.page} data-testid="mall-settings-page">
       <div className={styles.top}>
         <div className={blocks.header}>
-          <button type="button" className={styles.back} aria-label="返回" onClick={back} data-testid="settings-back">
+          <button type="button" className={styles.back} aria-label="返回" onClick={closeAgentPage} data-testid="settings-back">
             <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
               <polyline points="9.664,3.328 5.008,8 9.664,12.672" fill="none" stroke="#1A1A2E" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" />
             </svg>

@@ -3,19 +3,13 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { ActingApplyApi, type InviteInfo } from '../../api/acting_apply_api';
 import { writeText } from '../../platform/clipboard';
 import { ApiException } from '../../services/http_client';
-import { canPop, go, pop, push } from '../../router/app_router';
+import { push } from '../../router/app_router';
 import { CommonAppBar } from '../../widgets/common_app_bar';
-import { usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
+import { closeAgentPage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import { QrCodeView } from '../../widgets/qr_code_view';
 import { qrPayload } from './agent_base_format';
 import blocks from './agent_blocks.module.css';
 import styles from './my_invite_code_page.module.css';
-
-/** Opened by its path alone there is nothing below it to go back to. */
-function leave(): void {
-  if (canPop()) pop();
-  else go('/agent-home');
-}
 
 /** The agent's invite code, large, with its QR code and the way to the poster. */
 export function MyInviteCodePage() {
@@ -54,7 +48,7 @@ export function MyInviteCodePage() {
   return (
     <IonPage className={blocks.ground} data-testid="my-invite-code">
       <div className={blocks.whiteTop}>
-        <CommonAppBar title="我的邀请码" onBack={leave} />
+        <CommonAppBar title="我的邀请码" onBack={closeAgentPage} />
       </div>
       <IonContent className={blocks.content}>
         {loading ? (

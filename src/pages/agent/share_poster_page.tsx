@@ -3,11 +3,10 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { toBlob } from 'html-to-image';
 import { gallery, saveSucceeded } from '../../platform/gallery';
 import { useAuth } from '../../providers/auth_provider';
-import { canPop, go, pop } from '../../router/app_router';
 import { errorTextForm } from '../../providers/sim_provider';
 import { PayService } from '../../services/pay_service';
 import { CommonAppBar } from '../../widgets/common_app_bar';
-import { usePagePresence, type PagePresence } from '../../widgets/page_presence';
+import { closeAgentPage, usePagePresence, type PagePresence } from '../../widgets/page_presence';
 import { QrCodeView } from '../../widgets/qr_code_view';
 import { SvgIcon } from '../../widgets/svg_icon';
 import { posterFileName, qrPayload } from './agent_base_format';
@@ -22,12 +21,6 @@ export interface SharePosterPageProps {
 }
 
 const FALLBACK_NAME = '澜岳通信代理';
-
-/** Opened by its path alone there is nothing below it to go back to. */
-function leave(): void {
-  if (canPop()) pop();
-  else go('/agent-home');
-}
 
 /** The poster as PNG bytes at three pixels per unit; none when it cannot be drawn. */
 export async function capturePoster(node: HTMLElement | null): Promise<Uint8Array | undefined> {
@@ -97,7 +90,7 @@ export function SharePosterPage({ inviteCode = '', qrContent = '', actingName }:
   return (
     <IonPage className={blocks.ground} data-testid="share-poster">
       <div className={blocks.whiteTop}>
-        <CommonAppBar title="分享海报" onBack={leave} />
+        <CommonAppBar title="分享海报" onBack={closeAgentPage} />
       </div>
       <IonContent className={blocks.content}>
         <div className={styles.scroll}>
