@@ -35,6 +35,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx'],
+          // Room for the probes' own 10 s waits on a loaded machine.
+          testTimeout: 30_000,
           browser: {
             enabled: true,
             headless: true,

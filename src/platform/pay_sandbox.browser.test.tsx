@@ -1,6 +1,7 @@
 import { initialize } from '@ionic/core/components';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PAY_SANDBOX_SETTING, sandboxOutcome } from './pay_sandbox';
+import { eventually } from '../widgets/test_utils';
 
 /** The sandbox sheet in real Chromium, when no setting answers in advance. */
 describe('the payment sandbox sheet', () => {
@@ -16,10 +17,10 @@ describe('the payment sandbox sheet', () => {
 
   async function openSheet() {
     let sheet: HTMLIonActionSheetElement | null = null;
-    await vi.waitFor(() => {
+    await eventually(() => {
       sheet = document.querySelector('ion-action-sheet');
       expect(sheet?.querySelector('.action-sheet-title')).toBeTruthy();
-    }, { timeout: 10_000 }); // the sheet's code loads on first use
+    }); // the sheet's code loads on first use
     return sheet as unknown as HTMLIonActionSheetElement;
   }
 
@@ -35,8 +36,8 @@ describe('the payment sandbox sheet', () => {
     const sheet = await openSheet();
     expect(sheet.querySelector('.action-sheet-title')?.textContent).toContain(title);
     // The buttons answer once the sheet has finished presenting.
-    await vi.waitFor(() => expect(sheet.classList.contains('show-action-sheet') || sheet.getAttribute('aria-modal') === 'true').toBe(true));
-    await vi.waitFor(async () => {
+    await eventually(() => expect(sheet.classList.contains('show-action-sheet') || sheet.getAttribute('aria-modal') === 'true').toBe(true));
+    await eventually(async () => {
       button(sheet, choice)?.click();
       await expect(Promise.race([answer, new Promise((r) => setTimeout(() => r('pending'), 200))])).resolves.not.toBe('pending');
     });

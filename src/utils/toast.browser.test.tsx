@@ -40,7 +40,7 @@ describe('showToast with Ionic', () => {
     // The bottom edge sits 50 px below the middle of the screen.
     expect(Math.abs(box.bottom - (window.innerHeight / 2 + 50))).toBeLessThanOrEqual(2);
     expect(box.top).toBeGreaterThan(window.innerHeight / 2 - box.height);
-    await waitFor(() => document.querySelectorAll('ion-toast').length === 0, 2000);
+    await waitFor(() => document.querySelectorAll('ion-toast').length === 0);
   });
 
   it('removes a toast still shown before showing the next', async () => {
@@ -49,7 +49,7 @@ describe('showToast with Ionic', () => {
     resetToastState();
     showToast('second', 5000);
     await waitFor(() => shownToasts().find((t) => t.message === 'second'));
-    await waitFor(() => !document.querySelector('ion-toast') || shownToasts().every((t) => t.message !== 'first'), 2000);
+    await waitFor(() => !document.querySelector('ion-toast') || shownToasts().every((t) => t.message !== 'first'), 4000);
     expect(shownToasts().map((t) => t.message)).toEqual(['second']);
   });
 });

@@ -4,7 +4,7 @@ import { authProvider, resetAuthProviderForTests } from '../providers/auth_provi
 import { appRouter } from '../router/app_router';
 import { StorageService } from '../services/storage_service';
 import { showLogoutConfirmDialog } from './logout_confirm_dialog';
-import { cleanup, noModal } from './test_utils';
+import { cleanup, eventually, noModal } from './test_utils';
 
 /** A logout that finishes only when the test says so. */
 function heldLogout() {
@@ -70,10 +70,10 @@ describe('showLogoutConfirmDialog', () => {
     await userEvent.click(page.getByText('确认退出'));
     await closed;
     // Closed before the logout has finished.
-    await vi.waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(logout).toHaveBeenCalledTimes(1));
     expect(go).not.toHaveBeenCalled();
     finish();
-    await vi.waitFor(() => expect(wentTo()).toEqual(['/login']));
+    await eventually(() => expect(wentTo()).toEqual(['/login']));
     expect(calls).toEqual(['logout', 'logout done']);
     expect(appRouter.top()?.path).toBe('/login');
   });
@@ -83,7 +83,7 @@ describe('showLogoutConfirmDialog', () => {
     const closed = showLogoutConfirmDialog();
     await userEvent.click(page.getByText('确认退出'));
     await closed;
-    await vi.waitFor(() => expect(logout).toHaveBeenCalled());
+    await eventually(() => expect(logout).toHaveBeenCalled());
     appRouter.pop();
     finish();
     await new Promise((r) => setTimeout(r, 50));

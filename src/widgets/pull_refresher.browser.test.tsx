@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IonContent } from '@ionic/react';
 import { PullRefresher } from './pull_refresher';
-import { cleanup, render } from './test_utils';
+import { cleanup, eventually, render } from './test_utils';
 
 afterEach(cleanup);
 
@@ -39,7 +39,7 @@ describe('PullRefresher', () => {
       await Promise.resolve();
       expect(complete).not.toHaveBeenCalled();
       settle(load);
-      await vi.waitFor(() => expect(complete).toHaveBeenCalledTimes(1));
+      await eventually(() => expect(complete).toHaveBeenCalledTimes(1));
     } finally {
       window.removeEventListener('unhandledrejection', unhandled);
     }

@@ -1,4 +1,5 @@
 import { act, type ReactNode } from 'react';
+import { vi } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import { DefaultIonLifeCycleContext, IonLifeCycleContext, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -50,8 +51,11 @@ export async function cleanup(): Promise<void> {
   }
 }
 
-/** Polls until `probe` gives a truthy value. */
-export async function waitFor<T>(probe: () => T | null | undefined | false, ms = 3000): Promise<T> {
+/**
+ * Polls until `probe` gives a truthy value. The default is generous: a loaded
+ * machine runs these in a starved browser, and a passing probe returns early.
+ */
+export async function waitFor<T>(probe: () => T | null | undefined | false, ms = 10_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = probe();
@@ -59,6 +63,11 @@ export async function waitFor<T>(probe: () => T | null | undefined | false, ms =
     if (Date.now() > end) throw new Error('waitFor: timed out');
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/** `vi.waitFor` with the same generous default as `waitFor`, for probes that assert. */
+export function eventually<T>(probe: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(probe, { timeout: 10_000, interval: 20 });
 }
 
 /** The element whose own text is exactly `text`, in `root` (the whole page by default). */

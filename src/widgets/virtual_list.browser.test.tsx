@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VirtualList } from './virtual_list';
+import { eventually } from './test_utils';
 
 let root: Root | undefined;
 let host: HTMLElement;
@@ -50,7 +51,7 @@ describe('VirtualList', () => {
     const items = Array.from({ length: 10_000 }, (_, i) => i);
     const first = vi.fn((n: number) => n);
     await render(<List items={items} getKey={first} tick={0} />);
-    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    await eventually(() => expect(rows().length).toBeGreaterThan(0));
     expect(rows().length).toBeLessThan(60);
     expect(rows()[0].textContent).toBe('0');
 
@@ -62,7 +63,7 @@ describe('VirtualList', () => {
     // New rows are laid out afresh.
     const fresh = items.map((n) => n + 100_000);
     await render(<List items={fresh} getKey={again} tick={2} />);
-    await vi.waitFor(() => expect(rows()[0].textContent).toBe('100000'));
+    await eventually(() => expect(rows()[0].textContent).toBe('100000'));
     expect(rows().length).toBeLessThan(60);
   });
 
@@ -78,8 +79,8 @@ describe('VirtualList', () => {
     // 800 px of 40 px rows: twenty rows, and nothing laid out for the rest yet.
     const firstStep = rows().length;
     expect(firstStep).toBeLessThanOrEqual(21);
-    await vi.waitFor(() => expect(listHeight()).toBe(10_000 * 40));
-    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(firstStep));
+    await eventually(() => expect(listHeight()).toBe(10_000 * 40));
+    await eventually(() => expect(rows().length).toBeGreaterThan(firstStep));
     expect(rows().map((r) => Number(r.textContent))).toEqual(rows().map((_, i) => i));
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   });

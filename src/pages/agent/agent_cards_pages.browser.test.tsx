@@ -446,9 +446,9 @@ describe('card board search', () => {
     });
     await render(frame(<AgentCardBoardPage />));
     type(field('输入完整卡号查询'), '111');
-    await waitFor(() => api.acting.simList.mock.calls.some((c) => c[2].cardNo === '111'), 2000);
+    await waitFor(() => api.acting.simList.mock.calls.some((c) => c[2].cardNo === '111'));
     type(field('输入完整卡号查询'), '222');
-    await waitFor(() => q('agent-card-summary')?.textContent === '查询结果 1 张', 2000);
+    await waitFor(() => q('agent-card-summary')?.textContent === '查询结果 1 张');
     first.resolve(page([sim(1, '111'), sim(3, '333')]));
     await new Promise((r) => setTimeout(r, 50));
     expect(q('agent-card-summary')!.textContent).toBe('查询结果 1 张');

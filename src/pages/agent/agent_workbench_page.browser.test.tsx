@@ -10,7 +10,7 @@ import { queryClient } from '../../providers/query_client';
 import { push } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
 import { StorageService } from '../../services/storage_service';
-import { byText, cleanup, render, viewLifeCycle, waitFor } from '../../widgets/test_utils';
+import { byText, cleanup, eventually, render, viewLifeCycle, waitFor } from '../../widgets/test_utils';
 import { AgentWorkbenchPage } from './agent_workbench_page';
 
 const acting = vi.hoisted(() => ({
@@ -143,7 +143,7 @@ describe('AgentWorkbenchPage', () => {
     notices.list.mockResolvedValue(banner(1, 2, 3));
     const life = viewLifeCycle();
     await open(life.wrap(<AgentWorkbenchPage />));
-    await vi.waitFor(() => expect(q('notice-current')?.textContent).toContain('公告3'));
+    await eventually(() => expect(q('notice-current')?.textContent).toContain('公告3'));
     await frame(); // let the page's effects start the timer
     const index = () => q('notice-banner')!.dataset.index;
 

@@ -10,6 +10,7 @@ import { ApiException } from '../../services/http_client';
 import { StorageService } from '../../services/storage_service';
 import { resetAuthProviderForTests } from '../../providers/auth_provider';
 import { CardDetailPage } from './card_detail_page';
+import { eventually } from '../../widgets/test_utils';
 
 const guest = vi.hoisted(() => ({
   ensureSession: vi.fn(),
@@ -94,7 +95,7 @@ async function tap(el: HTMLElement | null | undefined) {
 }
 
 async function loaded() {
-  await vi.waitFor(() => expect(q('pkg-loading')).toBeNull());
+  await eventually(() => expect(q('pkg-loading')).toBeNull());
 }
 
 const toasts = () => toast.showToast.mock.calls.map((c) => (c as unknown[])[0]);
@@ -167,7 +168,7 @@ describe('loading the packages', () => {
     expect(q('pay-button')).toBeNull();
     guest.ensureSession.mockResolvedValue(undefined);
     await tap(byText('重新加载'));
-    await vi.waitFor(() => expect(all('pkg-tile')).toHaveLength(2));
+    await eventually(() => expect(all('pkg-tile')).toHaveLength(2));
   });
 
   it.each([
@@ -181,7 +182,7 @@ describe('loading the packages', () => {
     expect(q('pkg-empty')).toBeNull();
     expect(q('error-state')?.textContent).toContain(message);
     await tap(byText('重新加载'));
-    await vi.waitFor(() => expect(all('pkg-tile')).toHaveLength(2));
+    await eventually(() => expect(all('pkg-tile')).toHaveLength(2));
   });
 
   it('draws only the lines of tiles on screen of a long list', async () => {
@@ -205,7 +206,7 @@ describe('loading the packages', () => {
     expect(toasts()).toEqual([]);
     await tap(byText('月租续费'));
     await tap(byText('重新加载'));
-    await vi.waitFor(() => expect(all('pkg-tile')).toHaveLength(2));
+    await eventually(() => expect(all('pkg-tile')).toHaveLength(2));
     expect(guest.getRechargePackages).toHaveBeenCalledTimes(2);
 
     await act(async () => root?.unmount());
@@ -255,7 +256,7 @@ describe('the card state', () => {
     expect(all('balance-row')).toHaveLength(0);
 
     await tap(q('pay-button'));
-    await vi.waitFor(() => expect(pay.guestPay).toHaveBeenCalledWith(CARD_NO, PayChannel.alipay, false, 1001));
+    await eventually(() => expect(pay.guestPay).toHaveBeenCalledWith(CARD_NO, PayChannel.alipay, false, 1001));
   });
 
   it.each([
@@ -287,7 +288,7 @@ describe('the balance tab', () => {
     expect((q('qty-minus') as HTMLButtonElement).disabled).toBe(false);
 
     await tap(q('pay-button'));
-    await vi.waitFor(() => expect(router.push).toHaveBeenCalled());
+    await eventually(() => expect(router.push).toHaveBeenCalled());
     expect(sheet.show).toHaveBeenCalledWith('10元 x3', 30);
     expect(pay.guestCompositePay).toHaveBeenCalledWith(CARD_NO, PayChannel.alipay, false, 1006, 3);
     expect(router.push).toHaveBeenCalledWith('/payment-success', {
@@ -324,7 +325,7 @@ describe('paying', () => {
     await tap(all('pkg-tile')[1]);
     await tap(q('pay-button'));
 
-    await vi.waitFor(() => expect(router.push).toHaveBeenCalled());
+    await eventually(() => expect(router.push).toHaveBeenCalled());
     expect(sheet.show).toHaveBeenCalledWith('次月包', 29);
     expect(pay.pay).toHaveBeenCalledWith(PayChannel.alipay, 1005, 50, { isNextMonth: true });
     expect(router.push).toHaveBeenCalledWith('/payment-success', {
@@ -345,8 +346,8 @@ describe('paying', () => {
     await loaded();
     await tap(q('pay-button'));
 
-    await vi.waitFor(() => expect(pay.guestPay).toHaveBeenCalled());
-    await vi.waitFor(() => expect(q('pay-button')?.getAttribute('aria-busy')).toBe('false'));
+    await eventually(() => expect(pay.guestPay).toHaveBeenCalled());
+    await eventually(() => expect(q('pay-button')?.getAttribute('aria-busy')).toBe('false'));
     expect(router.push).not.toHaveBeenCalled();
     expect(toasts()).toEqual(shownToasts);
   });
@@ -359,7 +360,7 @@ describe('paying', () => {
 
     await tap(all('pkg-tile')[1]);
     await tap(q('pay-button'));
-    await vi.waitFor(() => expect(sheet.show).toHaveBeenCalled());
+    await eventually(() => expect(sheet.show).toHaveBeenCalled());
     expect(pay.guestPay).not.toHaveBeenCalled();
 
     await tap(all('pkg-tile')[0]);
@@ -374,11 +375,11 @@ describe('paying', () => {
     await render({ cardNo: CARD_NO });
     await loaded();
     await tap(q('pay-button'));
-    await vi.waitFor(() => expect(q('pay-button')?.getAttribute('aria-busy')).toBe('true'));
+    await eventually(() => expect(q('pay-button')?.getAttribute('aria-busy')).toBe('true'));
     await tap(q('pay-button'));
     expect(sheet.show).toHaveBeenCalledTimes(1);
     await act(async () => finish('RC3'));
-    await vi.waitFor(() => expect(router.push).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(router.push).toHaveBeenCalledTimes(1));
   });
 });
 
@@ -409,7 +410,7 @@ describe('quick actions and share', () => {
   it('shares the card page with its number encoded in the link', async () => {
     await render({ cardNo: 'AB 12/34?x', channel: '移动', upstreamBalance: '1250' });
     await tap(q('share-button'));
-    await vi.waitFor(() => expect(pay.wechatSdk.shareWebPage).toHaveBeenCalled());
+    await eventually(() => expect(pay.wechatSdk.shareWebPage).toHaveBeenCalled());
     expect(pay.initWechat).toHaveBeenCalled();
     const share = (pay.wechatSdk.shareWebPage.mock.calls[0] as unknown[])[0] as Record<string, string>;
     expect(share.url.endsWith('/tarvo-wap/card/AB%2012%2F34%3Fx')).toBe(true);
@@ -420,6 +421,6 @@ describe('quick actions and share', () => {
     pay.wechatSdk.shareWebPage.mockResolvedValueOnce(false);
     await render({ cardNo: CARD_NO });
     await tap(q('share-button'));
-    await vi.waitFor(() => expect(toasts()).toEqual(['分享失败，请检查是否安装微信']));
+    await eventually(() => expect(toasts()).toEqual(['分享失败，请检查是否安装微信']));
   });
 });

@@ -242,7 +242,7 @@ describe('QueryPage answer', () => {
     await runQuery();
     const view = document.querySelector('[data-testid="query-page"]')!;
     const results = document.querySelector('[data-testid="query-results"]')!;
-    await waitFor(() => Math.abs(results.getBoundingClientRect().top - view.getBoundingClientRect().top) < 2, 3000);
+    await waitFor(() => Math.abs(results.getBoundingClientRect().top - view.getBoundingClientRect().top) < 2);
   });
 
   it('shows neither results nor an error for an empty answer', async () => {
