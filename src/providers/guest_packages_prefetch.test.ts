@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GuestApi } from '../api/guest_api';
 import { ApiException } from '../services/http_client';
 import { Package } from '../models/sim';
-import { loadGuestPackages, prefetchGuestPackages, takeGuestPackages } from './guest_packages_prefetch';
+import { loadGuestPackages, prefetchGuestPackages, takeGuestPackages, takeSettledGuestPackages } from './guest_packages_prefetch';
 
 vi.mock('../api/guest_api', () => ({
   GuestApi: {
@@ -71,6 +71,30 @@ describe('guest package head start', () => {
     prefetchGuestPackages('3333');
     vi.setSystemTime(Date.now() + 31_000);
     expect(takeGuestPackages('3333')).toBeUndefined();
+  });
+
+  it('hands over lists that have come without waiting, once; nothing while they are on their way or failed', async () => {
+    prefetchGuestPackages('8986');
+    expect(takeSettledGuestPackages('8986')).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(takeSettledGuestPackages('1111')).toBeUndefined();
+    expect(takeSettledGuestPackages('8986')?.renew.map((p) => p.id)).toEqual([2]);
+    expect(takeSettledGuestPackages('8986')).toBeUndefined();
+    expect(takeGuestPackages('8986')).toBeUndefined();
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    prefetchGuestPackages('3333');
+    await Promise.resolve().then(() => undefined).then(() => undefined);
+    await vi.waitFor(() => expect(api.getNoDividePackages).toHaveBeenCalled());
+    vi.setSystemTime(Date.now() + 31_000);
+    expect(takeSettledGuestPackages('3333')).toBeUndefined();
+    vi.useRealTimers();
+
+    api.ensureSession.mockRejectedValue(new ApiException('x'));
+    prefetchGuestPackages('4444');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(takeSettledGuestPackages('4444')).toBeUndefined();
+    await expect(takeGuestPackages('4444')).rejects.toThrow('x');
   });
 
   it('keeps a failed head start quiet until it is taken', async () => {

@@ -15,7 +15,9 @@ export interface GuestPackageLists {
 /** A head start older than this is not used: the lists may have changed. */
 const FRESH_MS = 30_000;
 
-let pending: { cardNo: string; startedAt: number; lists: Promise<GuestPackageLists> } | undefined;
+let pending:
+  | { cardNo: string; startedAt: number; lists: Promise<GuestPackageLists>; settled?: GuestPackageLists }
+  | undefined;
 
 /**
  * The guest login and then the three lists; fails only when the login fails.
@@ -46,8 +48,24 @@ export async function loadGuestPackages(cardNo: string): Promise<GuestPackageLis
  */
 export function prefetchGuestPackages(cardNo: string): void {
   const lists = loadGuestPackages(cardNo);
-  lists.catch(() => undefined);
-  pending = { cardNo, startedAt: Date.now(), lists };
+  const entry: NonNullable<typeof pending> = { cardNo, startedAt: Date.now(), lists };
+  lists.then(
+    (value) => {
+      entry.settled = value;
+    },
+    () => undefined,
+  );
+  pending = entry;
+}
+
+/**
+ * The head start's lists if they have already come, taken as `takeGuestPackages`
+ * takes them: the page can then show them in its first render.
+ */
+export function takeSettledGuestPackages(cardNo: string): GuestPackageLists | undefined {
+  if (pending?.cardNo !== cardNo || pending.settled === undefined) return undefined;
+  const settled = pending.settled;
+  return takeGuestPackages(cardNo) === undefined ? undefined : settled;
 }
 
 /** The head start for this card, once and while fresh; otherwise nothing. */

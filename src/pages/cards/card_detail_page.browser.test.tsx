@@ -10,6 +10,7 @@ import { ApiException } from '../../services/http_client';
 import { StorageService } from '../../services/storage_service';
 import { resetAuthProviderForTests } from '../../providers/auth_provider';
 import { CardDetailPage } from './card_detail_page';
+import { prefetchGuestPackages, takeGuestPackages } from '../../providers/guest_packages_prefetch';
 import { eventually } from '../../widgets/test_utils';
 
 const guest = vi.hoisted(() => ({
@@ -43,6 +44,8 @@ const router = vi.hoisted(() => ({
   canPop: vi.fn(() => true),
 }));
 vi.mock('../../router/app_router', () => router);
+// Ripples come when the page is idle, outside any act().
+vi.mock('../../widgets/lazy_ripple', () => ({ LazyRipple: () => null }));
 
 const toast = vi.hoisted(() => ({ showToast: vi.fn(() => true) }));
 vi.mock('../../utils/toast', () => toast);
@@ -154,6 +157,37 @@ describe('loading the packages', () => {
     expect(all('pkg-tile').map((t) => t.textContent)).toEqual(['29.00 元月包 10GB', '29.00 元次月包']);
     expect(q('pkg-grid')?.dataset.columns).toBe('2');
     expect(q('pay-button')).not.toBeNull();
+  });
+
+  it('lists the shop home already fetched are in the first render and not asked again; a list that failed there says so', async () => {
+    guest.getNoDividePackages.mockRejectedValue(new ApiException('余额套餐失败'));
+    prefetchGuestPackages(CARD_NO);
+    await new Promise((r) => setTimeout(r, 0));
+    let loadingSeen = false;
+    const watch = new MutationObserver(() => (loadingSeen ||= document.querySelector('[data-testid="pkg-loading"]') !== null));
+    watch.observe(document.body, { childList: true, subtree: true });
+    await render({ cardNo: CARD_NO, id: 5 });
+    watch.disconnect();
+
+    expect(loadingSeen).toBe(false);
+    expect(all('pkg-tile').map((t) => t.textContent)).toEqual(['29.00 元月包 10GB', '29.00 元次月包']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(guest.getRechargePackages).toHaveBeenCalledTimes(1);
+    expect(takeGuestPackages(CARD_NO)).toBeUndefined();
+    await tap(container.querySelectorAll<HTMLElement>('[role="tab"]')[1]);
+    expect(q('error-state')?.textContent).toContain('余额套餐失败');
+  });
+
+  it('a head start still under way shows the loading state until it comes, and is not asked twice', async () => {
+    let answer!: (list: Package[]) => void;
+    guest.getRechargePackages.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    prefetchGuestPackages(CARD_NO);
+    await render({ cardNo: CARD_NO });
+    expect(q('pkg-loading')).not.toBeNull();
+    await act(async () => answer(RENEW));
+    await loaded();
+    expect(all('pkg-tile')).toHaveLength(2);
+    expect(guest.getRechargePackages).toHaveBeenCalledTimes(1);
   });
 
   it('a guest session that cannot be opened shows its message and no packages', async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { IonContent, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import {
   arrowForward,
   checkmark,
@@ -24,6 +24,7 @@ import { errorTextForm } from '../../providers/sim_provider';
 import {
   loadGuestPackages,
   takeGuestPackages,
+  takeSettledGuestPackages,
   type GuestPackageList,
   type GuestPackageLists,
 } from '../../providers/guest_packages_prefetch';
@@ -32,6 +33,7 @@ import { PayService } from '../../services/pay_service';
 import { showToast } from '../../utils/toast';
 import { ErrorState } from '../../widgets/error_state';
 import { InlineIcon } from '../../widgets/inline_icon';
+import { LazyRipple } from '../../widgets/lazy_ripple';
 import { shownErrorText, usePagePresence } from '../../widgets/page_presence';
 import { showPayChannelSheet } from '../../widgets/pay_channel_sheet';
 import { QuantityStepper } from '../../widgets/quantity_stepper';
@@ -136,17 +138,42 @@ async function safePkgs(request: () => Promise<Package[]>, onFail: (error: unkno
   }
 }
 
+/**
+ * The guest lists the shop home's head start already holds for this card, as
+ * the page state they load into; nothing for a wallet card or a head start
+ * still under way.
+ */
+function headStartLists(card: SimCardDetails): PackageLists | undefined {
+  const { cardNo } = card;
+  if (cardNo === undefined || cardNo === '') return undefined;
+  if (authProvider.getState().auth.appUser !== undefined && card.id !== undefined) return undefined;
+  const taken = takeSettledGuestPackages(cardNo);
+  if (taken === undefined) return undefined;
+  const { open, renew, balance, listErrors } = taken;
+  console.log(`${LOG}套餐返回 open=${open.length} renew=${renew.length} balance=${balance.length}`);
+  const errors = Object.entries(listErrors);
+  const failure = errors.at(-1)?.[1];
+  return {
+    loading: false,
+    open,
+    renew,
+    balance,
+    failed: errors.length > 0 ? { lists: new Set(errors.map(([list]) => list as GuestPackageList)), message: shownMessage(failure) } : undefined,
+  };
+}
+
 /** The card holder's page for one card: its state, quick actions, packages and purchase. */
 export function CardDetailPage({ card }: { card: SimCardDetails }) {
   const [selectedTab, setSelectedTab] = useState(0);
   const [selectedPkg, setSelectedPkg] = useState(0);
   const [quantity, setQuantity] = useState(1);
   const [paying, setPaying] = useState(false);
-  const [lists, setLists] = useState<PackageLists>({ loading: true, open: [], renew: [], balance: [] });
+  const [lists, setLists] = useState<PackageLists>(() => headStartLists(card) ?? { loading: true, open: [], renew: [], balance: [] });
 
   const presence = usePagePresence();
   const shown = presence.mounted;
-  const started = useRef(false);
+  // Lists that came with the head start need no load.
+  const started = useRef(!lists.loading);
   // Taps arrive faster than re-renders: these keep a second purchase from starting.
   const payingNow = useRef(false);
   const sheetOpen = useRef(false);
@@ -428,7 +455,7 @@ function Hero({
       <div className={styles.heroBar}>
         <button type="button" className={`${styles.iconButton} ion-activatable`} aria-label="返回" onClick={onBack}>
           <InlineIcon icon={chevronBack} />
-          <IonRippleEffect type="unbounded" />
+          <LazyRipple type="unbounded" />
         </button>
         <h1 className={styles.heroTitle}>卡片详情</h1>
         <button
@@ -439,7 +466,7 @@ function Hero({
           onClick={onShare}
         >
           <InlineIcon icon={shareSocialOutline} />
-          <IonRippleEffect type="unbounded" />
+          <LazyRipple type="unbounded" />
         </button>
       </div>
       <div className={styles.heroBody}>
@@ -515,7 +542,7 @@ function QuickActions({ onAction }: { onAction: (label: string) => void }) {
             <InlineIcon icon={icon} />
           </span>
           <span className={styles.quickLabel}>{label}</span>
-          <IonRippleEffect />
+          <LazyRipple />
         </button>
       ))}
     </nav>
@@ -586,7 +613,7 @@ function PkgGrid({
                 <InlineIcon icon={checkmark} />
               </span>
             )}
-            <IonRippleEffect />
+            <LazyRipple />
           </button>
         );
       })}
@@ -696,7 +723,7 @@ function BottomPayBar({ paying, onPay }: { paying: boolean; onPay: () => void })
             <InlineIcon icon={arrowForward} className={styles.payArrow} />
           </>
         )}
-        <IonRippleEffect />
+        <LazyRipple />
       </button>
     </div>
   );
