@@ -71,6 +71,7 @@ export function MyPlansPage() {
     loadedFor.current = currentSimId;
     void load();
     // `load` reads the current id itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [currentSimId]);
 
   const onRefresh = (event: RefresherCustomEvent) => {
