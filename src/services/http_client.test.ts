@@ -379,11 +379,21 @@ describe('the envelope', () => {
     expect(toasts).toEqual(['Error: 我是茶壶']);
   });
 
-  it('a code outside the table without a message gives "请求失败"', async () => {
-    reply = () => ({ json: { code: 0, data: 'ignored' } });
+  it.each([
+    ['no message', { code: 0, data: 'ignored' }, 0],
+    ['an empty message', { code: 0, message: '' }, 0],
+    ['a blank message and no code', { message: '  ' }, undefined],
+  ])('a code outside the table with %s gives "请求失败"', async (_, json, code) => {
+    reply = () => ({ json });
     const e = await apiFailure(HttpClient.post('a'));
-    expect([e.message, e.code]).toEqual(['请求失败', 0]);
+    expect([e.message, e.code]).toEqual(['请求失败', code]);
     expect(toasts).toEqual(['请求失败']);
+  });
+
+  it('an error status whose body has an empty message says "请求失败" with the status', async () => {
+    reply = () => ({ status: 500, json: { code: 500, message: '' } });
+    const e = await apiFailure(HttpClient.post('a'));
+    expect([e.message, e.code]).toEqual(['请求失败 (code: 500)', 500]);
   });
 
   it('an envelope without a code fails with its message and no code', async () => {
@@ -425,6 +435,9 @@ describe('errMsg', () => {
     ['prefix is case-sensitive', { message: 'error: y' }, 'error: y'],
     ['prefix only at the start', { message: 'see Error: y' }, 'see Error: y'],
     ['trimmed at both ends', { message: '  spaced  ' }, 'spaced'],
+    ['an empty body message: fallback', { message: '' }, fb],
+    ['a blank data.message: fallback', { data: { message: '  ' }, message: 'm' }, fb],
+    ['only a class name: fallback', { message: 'Error: ' }, fb],
   ] as [string, Record<string, unknown>, string][])('%s', (_, body, expected) => {
     expect(errMsg(body, fb)).toBe(expected);
   });

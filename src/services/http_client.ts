@@ -136,7 +136,15 @@ export function errMsg(body: JsonMap, fallback: string): string {
   } else {
     text = bodyMessageOr(fallback);
   }
-  return text.replace(ERROR_CLASS_PREFIX, '').trim();
+  // A message that says nothing ("", or only a class name) would be a toast that says nothing.
+  const shown = text.replace(ERROR_CLASS_PREFIX, '').trim();
+  return shown === '' ? fallback : shown;
+}
+
+/** The envelope's message, or `fallback` when it has none or a blank one (a toast that says nothing). */
+function messageOr(body: JsonMap, fallback: string): string {
+  const text = isPresent(body.message) ? textOf(body.message) : '';
+  return text.trim() === '' ? fallback : text;
 }
 
 /** A reply's body read as text piece by piece: decoding a big one at once blocks the page. */
@@ -336,7 +344,7 @@ export class ApiClient {
       throw new TypeError(`Reply of "${sentPath}" is not a JSON object`);
     }
     const code = body.code;
-    if (!isPresent(code)) return this.fail(isPresent(body.message) ? textOf(body.message) : '请求失败');
+    if (!isPresent(code)) return this.fail(messageOr(body, '请求失败'));
     if (typeof code !== 'number' || !Number.isInteger(code)) {
       throw new TypeError(`Reply of "${sentPath}" has a code that is not an integer: ${textOf(code)}`);
     }
@@ -344,7 +352,7 @@ export class ApiClient {
     if (code === 401) return this.unauthorized(sentPath);
     const fallback = CODE_FALLBACK.get(code);
     if (fallback !== undefined) return this.fail(errMsg(body, fallback), code);
-    return this.fail(isPresent(body.message) ? textOf(body.message) : '请求失败', code);
+    return this.fail(messageOr(body, '请求失败'), code);
   }
 
   /** Shows the text and fails with it. */

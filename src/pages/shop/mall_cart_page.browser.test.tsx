@@ -95,6 +95,19 @@ describe('MallCartPage', () => {
     expect(api.cartSelectAll.mock.calls).toEqual([[false], [true]]);
   });
 
+  it.each([
+    ['a reply that did not read says so', new TypeError('Reply of "mall/cart/list" is not a JSON object'), ['数据异常，请稍后重试']],
+    // the HTTP client has shown the refusal already
+    ['a refusal is not told twice', new ApiException('服务器繁忙', 500), []],
+  ])('a failed first load shows the empty cart: %s', async (_, failure, toasts) => {
+    await StorageService.initInMemory({ tarvo_token: 't', tarvo_user_info: JSON.stringify({ id: 1, phone: '13800000001' }) });
+    api.cartList.mockRejectedValue(failure);
+    await render(<MallCartPage />);
+    await waitFor(() => $('cart-empty') !== null && api.cartList.mock.calls.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(toast.mock.calls.map(([text]) => text)).toEqual(toasts);
+  });
+
   it('a guest sees the login view and no cart is loaded', async () => {
     await open([item(1, 1, 5)], false);
     expect($('cart-guest')?.textContent).toContain('登录后查看购物车');

@@ -9,7 +9,7 @@ import { StorageService } from '../../services/storage_service';
 import { CachedImage } from '../../widgets/cached_image';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
-import { closePage, failureMessage, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
+import { closePage, failureMessage, shownErrorText, UNREADABLE_REPLY_MESSAGE, usePagePresence, useStartOnOpen } from '../../widgets/page_presence';
 import blocks from '../../theme/page_blocks.module.css';
 import styles from './mall_cart_page.module.css';
 
@@ -34,8 +34,16 @@ export function MallCartPage() {
   const signedIn = useAuth((s) => s.appUser !== undefined);
   const items = cart.cart.items;
 
+  const load = async () => {
+    await cartProvider.getState().fetch();
+    // A failed load leaves the empty view. The HTTP client has told of a refusal or a lost
+    // connection, not of a reply it could not read: without a word the cart would just look empty.
+    const { error } = cartProvider.getState().cart;
+    if (error !== undefined && shownErrorText(error) !== error) presence.toast(UNREADABLE_REPLY_MESSAGE);
+  };
+
   useStartOnOpen(() => {
-    if (StorageService.has('tarvo_token')) void cartProvider.getState().fetch();
+    if (StorageService.has('tarvo_token')) void load();
   });
 
   /** True once the line is gone from the server's cart. */
