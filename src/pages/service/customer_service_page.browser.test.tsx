@@ -145,8 +145,12 @@ describe('the message list', () => {
     expect(all('cs-media').map((b) => b.textContent)).toEqual(['🎧 语音已过期', '🎧 语音 15″']);
     expect(testId('cs-faq-card')!.textContent).toBe('常见问题第一段\na b');
     expect(testId('cs-card-query')!.textContent).toBe('1440非我司号码非本平台号码');
-    // Not a web address: resolved onto the operator host, where it fails to load.
-    await waitFor(() => testId('cs-image')!.textContent === '图片已失效', 8000);
+    // Not a web address: resolved onto the operator host. Its failure is made here,
+    // not waited for: a name lookup without a network can take seconds.
+    const img = await waitFor(() => testId('cs-image')!.querySelector('img'));
+    expect(img.getAttribute('src')).toBe('https://op.example.com/data:text/html,x');
+    img.dispatchEvent(new Event('error'));
+    await waitFor(() => testId('cs-image')!.textContent === '图片已失效');
     expect(testId('cs-system')!.textContent).toBe('会话已转接');
   });
 

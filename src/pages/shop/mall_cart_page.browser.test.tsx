@@ -122,7 +122,7 @@ describe('MallCartPage', () => {
     const dialog = await waitFor(() => $('confirm-dialog'));
     expect(dialog.textContent).toContain('确定要删除该商品吗？');
     await userEvent.click($('confirm-dialog-ok')!);
-    await waitFor(() => toast.mock.calls.length > 0, 4000);
+    await waitFor(() => toast.mock.calls.length > 0);
     expect(toast).toHaveBeenCalledWith('删除失败');
     await waitFor(() => !document.querySelector('[data-testid="cart-swipe"][class*="Gone"]'));
     expect(cards()).toHaveLength(2);
@@ -132,7 +132,7 @@ describe('MallCartPage', () => {
     await waitFor(() => document.querySelectorAll('ion-modal').length === 0);
     await swipe(cards()[1], 150);
     await userEvent.click(await waitFor(() => $('confirm-dialog-ok')));
-    await waitFor(() => cards().length === 1, 4000);
+    await waitFor(() => cards().length === 1);
     expect(api.cartRemove).toHaveBeenLastCalledWith(2);
   });
 

@@ -173,7 +173,7 @@ describe('ProductDetailPage', () => {
     await waitFor(() => pushed.mock.calls.some(([p]) => p === '/login'));
     // the login page stands in here: it signs in a moment after it was pushed
     await waitFor(() => authProvider.getState().auth.appUser);
-    const sheet = await waitFor(() => $('sku-sheet'), 2000);
+    const sheet = await waitFor(() => $('sku-sheet'));
     expect($('sku-confirm', sheet)?.textContent).toBe('加入购物车');
   });
 
