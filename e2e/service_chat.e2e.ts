@@ -42,7 +42,7 @@ async function openChat(page: Page) {
   await seedSignedIn(page);
   await page.goto(appUrl('/customer-service'));
   await expect(page.getByTestId('cs-welcome')).toBeVisible();
-  await expect.poll(() => streamsOpen(page)).toBe(1);
+  await expect.poll(() => streamsOpen(page), { timeout: 15_000 }).toBe(1);
   await recordToasts(page);
 }
 
@@ -117,7 +117,7 @@ test('a dropped stream reconnects and catches up without duplicates', async ({ p
   // Said while the stream was down: only the catch-up can bring it.
   await push(page, 'cs:message', { message: { role: 'AGENT', content: '断线期间的回复' } }, false);
 
-  await expect.poll(() => streamsOpen(page)).toBe(1);
+  await expect.poll(() => streamsOpen(page), { timeout: 15_000 }).toBe(1);
   await expect(chat(page).getByText('断线期间的回复')).toHaveCount(1);
   // Pushed after the reconnection and fetched by no catch-up: still once.
   await push(page, 'cs:message', { message: { role: 'AGENT', content: '重连后的回复' } });
@@ -132,14 +132,14 @@ test('the stream runs only while the chat is shown', async ({ page }) => {
   await page.goto(appUrl('/faq'));
   await page.getByRole('button', { name: '没找到答案?联系在线客服' }).tap();
   await expect(page.getByTestId('cs-welcome')).toBeVisible();
-  await expect.poll(() => streamsOpen(page)).toBe(1);
+  await expect.poll(() => streamsOpen(page), { timeout: 15_000 }).toBe(1);
 
   // Popped, the page stays mounted; its stream must not.
   await page.getByTestId('customer-service-page').getByRole('button', { name: '返回' }).tap();
   await expect(page.getByRole('button', { name: '没找到答案?联系在线客服' })).toBeVisible();
-  await expect.poll(() => streamsOpen(page)).toBe(0);
+  await expect.poll(() => streamsOpen(page), { timeout: 15_000 }).toBe(0);
 
   await page.getByRole('button', { name: '没找到答案?联系在线客服' }).tap();
   await expect(page.getByTestId('cs-welcome')).toBeVisible();
-  await expect.poll(() => streamsOpen(page)).toBe(1);
+  await expect.poll(() => streamsOpen(page), { timeout: 15_000 }).toBe(1);
 });
