@@ -138,6 +138,22 @@ async function safePkgs(request: () => Promise<Package[]>, onFail: (error: unkno
   }
 }
 
+/** The page state of three loaded lists; the lists that failed are named, with the last failure's text. */
+function loadedLists({ open, renew, balance, listErrors }: GuestPackageLists): PackageLists {
+  console.log(`${LOG}套餐返回 open=${open.length} renew=${renew.length} balance=${balance.length}`);
+  const errors = Object.entries(listErrors);
+  return {
+    loading: false,
+    open,
+    renew,
+    balance,
+    failed:
+      errors.length > 0
+        ? { lists: new Set(errors.map(([list]) => list as GuestPackageList)), message: shownMessage(errors.at(-1)?.[1]) }
+        : undefined,
+  };
+}
+
 /**
  * The guest lists the shop home's head start already holds for this card, as
  * the page state they load into; nothing for a wallet card or a head start
@@ -148,18 +164,7 @@ function headStartLists(card: SimCardDetails): PackageLists | undefined {
   if (cardNo === undefined || cardNo === '') return undefined;
   if (authProvider.getState().auth.appUser !== undefined && card.id !== undefined) return undefined;
   const taken = takeSettledGuestPackages(cardNo);
-  if (taken === undefined) return undefined;
-  const { open, renew, balance, listErrors } = taken;
-  console.log(`${LOG}套餐返回 open=${open.length} renew=${renew.length} balance=${balance.length}`);
-  const errors = Object.entries(listErrors);
-  const failure = errors.at(-1)?.[1];
-  return {
-    loading: false,
-    open,
-    renew,
-    balance,
-    failed: errors.length > 0 ? { lists: new Set(errors.map(([list]) => list as GuestPackageList)), message: shownMessage(failure) } : undefined,
-  };
+  return taken === undefined ? undefined : loadedLists(taken);
 }
 
 /** The card holder's page for one card: its state, quick actions, packages and purchase. */
@@ -204,37 +209,26 @@ export function CardDetailPage({ card }: { card: SimCardDetails }) {
     const wallet = isWalletLane() && id !== undefined;
     console.log(`${LOG}开始请求套餐, lane=${wallet ? 'wallet' : 'guest'}`);
     if (shown.current) setLists((l) => ({ ...l, loading: true, failed: undefined }));
-    const failedLists = new Set<'open' | 'renew' | 'balance'>();
-    let failure: unknown;
-    const failed = (list: 'open' | 'renew' | 'balance') => (error: unknown) => {
-      failedLists.add(list);
-      failure = error;
+    const listErrors: GuestPackageLists['listErrors'] = {};
+    const failed = (list: GuestPackageList) => (error: unknown) => {
+      listErrors[list] = error;
     };
     try {
-      let open: Package[];
-      let renew: Package[];
-      let balance: Package[];
+      let loaded: GuestPackageLists;
       if (wallet) {
-        [open, renew, balance] = await Promise.all([
+        const [open, renew, balance] = await Promise.all([
           safePkgs(() => SimApi.getOpenPackages(id), failed('open')),
           safePkgs(() => SimApi.getRenewPackages(id), failed('renew')),
           safePkgs(() => SimApi.getNoDividePackages(id), failed('balance')),
         ]);
+        loaded = { open, renew, balance, listErrors };
       } else {
         // The shop home starts these as soon as it has found the card.
-        let listErrors: GuestPackageLists['listErrors'];
-        ({ open, renew, balance, listErrors } = await (takeGuestPackages(cardNo) ?? loadGuestPackages(cardNo)));
-        for (const [list, error] of Object.entries(listErrors)) failed(list as GuestPackageList)(error);
+        loaded = await (takeGuestPackages(cardNo) ?? loadGuestPackages(cardNo));
       }
-      console.log(`${LOG}套餐返回 open=${open.length} renew=${renew.length} balance=${balance.length}`);
+      const next = loadedLists(loaded);
       if (!shown.current) return;
-      setLists({
-        loading: false,
-        open,
-        renew,
-        balance,
-        failed: failedLists.size > 0 ? { lists: failedLists, message: shownMessage(failure) } : undefined,
-      });
+      setLists(next);
     } catch (error) {
       console.log(`${LOG}套餐请求失败 ${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
       if (!shown.current) return;
