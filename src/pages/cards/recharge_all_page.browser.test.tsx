@@ -259,26 +259,17 @@ describe('the check', () => {
     expect(step()).toBe('select');
   });
 
-  it('finding no existing card keeps the first step', async () => {
-    check.mockResolvedValueOnce({ existCards: [] });
+  it.each([
+    ['finding no existing card', { existCards: [] }, '未找到有效的卡号'],
+    ['a check answer that cannot be read (plain words, not the runtime error)', { existCards: 'A' }, '检测失败: 数据异常，请稍后重试'],
+  ])('%s keeps the first step with its toast', async (_, answer, shown) => {
+    check.mockResolvedValueOnce(answer);
     await open();
     await typeAndLoad(A);
     await tap(cards()[0]);
     await tap(bottom());
     await waitFor(() => toasts().length === 1);
-    expect(toasts()).toEqual(['未找到有效的卡号']);
-    expect(step()).toBe('select');
-    expect(bottom().disabled).toBe(false);
-  });
-
-  it('a check answer that cannot be read toasts plain words, not the runtime error', async () => {
-    check.mockResolvedValueOnce({ existCards: 'A' });
-    await open();
-    await typeAndLoad(A);
-    await tap(cards()[0]);
-    await tap(bottom());
-    await waitFor(() => toasts().length === 1);
-    expect(toasts()).toEqual(['检测失败: 数据异常，请稍后重试']);
+    expect(toasts()).toEqual([shown]);
     expect(step()).toBe('select');
     expect(bottom().disabled).toBe(false);
   });
