@@ -29,6 +29,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     manifest: true,
+    // The entry holds the first page; scripts/budget.mjs keeps its size in check.
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       // Libraries' "use client" markers mean nothing in a client-only bundle.
       onwarn(warning, warn) {

@@ -37,10 +37,10 @@ function staticClosure() {
     for (const css of chunk.css ?? []) files.add(css);
     for (const dep of chunk.imports ?? []) visit(dep);
   };
-  for (const root of ['index.html', 'src/pages/main_shell.tsx']) {
-    if (!manifest[root]) throw new Error(`budget: ${root} is not in the build manifest`);
-    visit(root);
-  }
+  if (!manifest['index.html']) throw new Error('budget: index.html is not in the build manifest');
+  visit('index.html');
+  // The shell is part of the entry, or a chunk of its own.
+  visit('src/pages/main_shell.tsx');
   return files;
 }
 

@@ -214,7 +214,8 @@ export function iconsPerPage(): Plugin {
 
 /**
  * Lists the chunks of the first page (and their CSS) in index.html, so that the
- * browser fetches them while the entry starts up instead of after it.
+ * browser fetches them while the entry starts up instead of after it; with
+ * them, the chunks that start-up imports itself.
  */
 export function preloadFirstPage(pageModule: string, startUpModules: readonly RegExp[] = []): Plugin {
   let config: ResolvedConfig;
@@ -230,8 +231,11 @@ export function preloadFirstPage(pageModule: string, startUpModules: readonly Re
         const bundle = ctx.bundle;
         if (!bundle) return;
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
-        const page = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(pageModule));
+        const isPage = (id: string | null | undefined) => id?.replace(/\\/g, '/').endsWith(pageModule) ?? false;
         const entry = chunks.find((c) => c.isEntry);
+        // The page is a chunk of its own, or part of the entry (then only what
+        // start-up imports itself is left to list).
+        const page = chunks.find((c) => isPage(c.facadeModuleId)) ?? (entry?.moduleIds.some(isPage) ? entry : undefined);
         // A build without that page (the bench's floor pages) has nothing to list.
         if (!page || !entry) return;
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));

@@ -7,10 +7,13 @@ import { appRouter, PAGE_PATH_PREFIX, type AppRouter } from './router/app_router
 import { ROUTES } from './router/route_table';
 import { PageHost, RouteHost, pageLoader, type PageComponent, type PageLoader } from './router/route_host';
 import { RouterBridge } from './router/router_bridge';
+import MainShell from './pages/main_shell';
 
-// Every page is its own chunk.
+// Every later page is its own chunk. The first page is part of the entry: as a
+// chunk of its own, its import waited on the module loader's round trips
+// before the first render could start.
 const PAGES: Record<string, () => Promise<{ default: PageComponent }>> = {
-  '/mall': () => import('./pages/main_shell'),
+  '/mall': () => Promise.resolve({ default: MainShell }),
   '/login': () => import('./pages/login_page'),
   '/query': () => import('./pages/cards/query_page'),
   '/scan': () => import('./pages/cards/scan_page'),
