@@ -15,7 +15,7 @@ export default defineConfig({
       '@capacitor/core', '@capacitor/preferences', '@aparajita/capacitor-secure-storage',
       '@capacitor/haptics', '@capacitor/clipboard', '@capacitor/app-launcher', '@capacitor/filesystem',
       'barcode-detector/ponyfill', 'date-fns', 'date-fns/locale',
-      '@tanstack/react-virtual', 'ky', 'qrcode', 'html-to-image', 'react-zoom-pan-pinch', '@capacitor/share',
+      '@tanstack/react-virtual', 'wretch', 'qrcode', 'html-to-image', 'react-zoom-pan-pinch', '@capacitor/share',
       '@capacitor/app', '@capacitor/status-bar', '@capacitor-community/sqlite',
       '@ionic/core/components/ion-action-sheet.js', '@ionic/core/components/ion-toast.js',
     ],

@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import ky from 'ky';
+import wretch from 'wretch';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setOperatorBaseUrl } from '../config/env';
 import { resetToastState, setToastPresenter } from '../utils/toast';
@@ -16,6 +16,12 @@ import {
 } from './http_client';
 import { navigatorKey } from './navigator_key';
 import { StorageKeys, StorageService } from './storage_service';
+
+// The real client, counted: a connection is one call of the factory.
+vi.mock('wretch', async (importOriginal) => {
+  const real = (await importOriginal<typeof import('wretch')>()).default;
+  return { default: Object.assign(vi.fn(real), { WretchError: real.WretchError }) };
+});
 
 // ---- A local operator of the test's own -----------------------------------------
 
@@ -188,7 +194,8 @@ describe('types', () => {
   });
 
   it('builds a client’s connection once, at its first request', async () => {
-    const create = vi.spyOn(ky, 'create');
+    const create = vi.mocked(wretch);
+    create.mockClear();
     const client = new ApiClient(ApiChannel.app, `${origin}/tarvo-api/app/v2/`);
     expect(create).not.toHaveBeenCalled();
     await client.post('a');
@@ -514,9 +521,9 @@ describe('transport failures', () => {
   });
 
   it('the default time-out is 10 s', async () => {
-    const create = vi.spyOn(ky, 'create');
+    const timers = vi.spyOn(globalThis, 'setTimeout');
     await new ApiClient(ApiChannel.app, `${origin}/`).post('a');
-    expect(create.mock.calls[0][0]?.timeout).toBe(10_000);
+    expect(timers.mock.calls.map((call) => call[1])).toContain(10_000);
   });
 
   it('a time-out of the call’s own outlasts the default', async () => {

@@ -1,8 +1,8 @@
 /**
- * The HTTP API client: three channel clients over ky (fetch), the reply
+ * The HTTP API client: three channel clients over wretch (fetch), the reply
  * envelope, the error mapping with its toasts, and the 401 rules.
  */
-import ky, { HTTPError, type KyInstance } from 'ky';
+import wretch from 'wretch';
 import { AppConfig } from '../config/env';
 import { showToast } from '../utils/toast';
 import { yieldToMain } from '../utils/idle';
@@ -196,7 +196,7 @@ function errorBodyObject(text: string | undefined): JsonMap | undefined {
   }
 }
 
-/** ky's own time-out and an aborted exchange timer both carry this name. */
+/** The exchange timer aborts with this name. */
 function isTimeout(error: unknown): boolean {
   return error instanceof Error && error.name === 'TimeoutError';
 }
@@ -216,6 +216,19 @@ function nonEmpty(token: string | undefined): string | undefined {
 
 // ---- The channel client ----------------------------------------------------------
 
+/** The settings every request of a client starts from. */
+function newConnection() {
+  return (
+    wretch()
+      .headers({ 'Content-Type': CONTENT_TYPE })
+      // Looked up at every request: Capacitor's native HTTP replaces fetch on Android.
+      .fetchPolyfill((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init))
+      // An error reply's body is read by the exchange, under its timer.
+      .customError((error) => error)
+  );
+}
+type Connection = ReturnType<typeof newConnection>;
+
 export interface PostOptions {
   /** A longer time-out for a call that the server takes long to answer. */
   timeoutMs?: number;
@@ -230,7 +243,7 @@ export class ApiClient {
   readonly baseUrl: string;
   readonly channel: ApiChannel;
   /** Built at the first request, then kept. */
-  private http?: KyInstance;
+  private http?: Connection;
 
   constructor(channel: ApiChannel, baseUrl: string = AppConfig.operatorBaseUrl + CHANNEL_PREFIX[channel]) {
     this.channel = channel;
@@ -257,14 +270,8 @@ export class ApiClient {
     return `ApiClient(${apiChannelText(this.channel)}, ${this.baseUrl})`;
   }
 
-  private connection(): KyInstance {
-    this.http ??= ky.create({
-      timeout: requestTimeoutMs,
-      retry: 0,
-      headers: { 'Content-Type': CONTENT_TYPE },
-      // Looked up at every request: Capacitor's native HTTP replaces fetch on Android.
-      fetch: (input, init) => globalThis.fetch(input, init),
-    });
+  private connection(): Connection {
+    this.http ??= newConnection();
     return this.http;
   }
 
@@ -279,14 +286,11 @@ export class ApiClient {
     try {
       let response: Response;
       try {
-        response = await this.connection().post(url, {
-          timeout,
-          body,
-          headers: token === undefined ? {} : { Authorization: `Bearer ${token}` },
-          signal: timer.signal,
-        });
+        let request = this.connection().url(url, true).options({ signal: timer.signal });
+        if (token !== undefined) request = request.auth(`Bearer ${token}`);
+        response = await request.post(body).res();
       } catch (error) {
-        if (error instanceof HTTPError) {
+        if (error instanceof wretch.WretchError) {
           const text = await error.response.text().catch((e: unknown) => {
             if (isTimeout(e) || timer.signal.aborted) throw new TransportFailure(timer.signal.reason ?? e);
             return undefined;
