@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { Route } from 'react-router-dom';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
@@ -84,8 +85,32 @@ function loaderFor(path: string): PageLoader {
 
 const LOADERS = new Map(ROUTES.map((route) => [route.path, loaderFor(route.path)]));
 
-/** Loads the page of a path ahead of its navigation; undefined when it is at hand already. */
+// The outlet holds the routes of the pages opened so far, not the whole table:
+// Ionic matches the location against every route it holds, at each of its
+// renders. A route, once there, stays, so Ionic never loses a page it keeps.
+const opened = new Set<string>();
+let openedPaths: readonly string[] = [];
+const openedListeners = new Set<() => void>();
+
+function openRoute(path: string): void {
+  if (!LOADERS.has(path) || opened.has(path)) return;
+  opened.add(path);
+  openedPaths = ROUTES.map((route) => route.path).filter((p) => opened.has(p));
+  openedListeners.forEach((listener) => listener());
+}
+
+function subscribeOpened(listener: () => void): () => void {
+  openedListeners.add(listener);
+  return () => openedListeners.delete(listener);
+}
+
+/**
+ * Loads the page of a path ahead of its navigation, and gives the outlet its
+ * route; undefined when the page is at hand already. Every move of the app's
+ * router to a path comes through here first.
+ */
 export function preloadPage(path: string): Promise<unknown> | undefined {
+  openRoute(path);
   const loader = LOADERS.get(path);
   if (!loader || loader.loaded()) return undefined;
   return loader.load().catch((e: unknown) => console.warn(`[Router] 页面加载失败 ${path}`, e));
@@ -102,14 +127,15 @@ export const APP_TITLE = '澜岳好物';
 export function TarvoApp() {
   routerProvider();
   appRouter.setPreloader(preloadPage);
+  const paths = useSyncExternalStore(subscribeOpened, () => openedPaths);
   return (
     <QueryClientProvider client={queryClient}>
       <IonApp>
         <IonReactRouter>
           <RouterBridge />
           <IonRouterOutlet>
-            {ROUTES.map((route) => (
-              <Route key={route.path} path={route.path} element={<RouteHost path={route.path} loader={LOADERS.get(route.path)!} />} />
+            {paths.map((path) => (
+              <Route key={path} path={path} element={<RouteHost path={path} loader={LOADERS.get(path)!} />} />
             ))}
             <Route path={`${PAGE_PATH_PREFIX}:id`} element={<PageHost />} />
           </IonRouterOutlet>
