@@ -635,6 +635,24 @@ describe('windowed rows of one height', () => {
     expect(seen.size).toBeLessThan(45);
   });
 
+  it('a fling in small steps builds no new row elements: each row coming in takes the one going out', async () => {
+    await showPanel('400px', 2000, { recycleRows: true });
+    const list = q('rows')!;
+    const panel = list.parentElement!;
+    panel.scrollTop = 5000;
+    await waitFor(() => byText('R100') !== undefined);
+    const before = new Set(Array.from(list.children));
+    for (let step = 1; step <= 20; step++) {
+      panel.scrollTop = 5000 + step * 70;
+      const top = Math.floor(panel.scrollTop / 50);
+      await waitFor(() => byText(`R${top}`) !== undefined && byText(`R${top + 7}`) !== undefined);
+      for (const row of Array.from(list.children as HTMLCollectionOf<HTMLElement>)) {
+        expect(before.has(row)).toBe(true);
+        expect(row.textContent).toBe(`R${row.dataset.index}`);
+      }
+    }
+  });
+
   it('shows the rows at the offset of an element already scrolled when it mounts', async () => {
     const items = rowsOf(2000);
     function Scrolled({ show }: { show: boolean }) {

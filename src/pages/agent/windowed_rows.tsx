@@ -43,8 +43,15 @@ export function WindowedRows<T>(props: WindowedRowsProps<T>) {
 interface Range {
   first: number;
   last: number;
+  /** The rows on the screen itself, without the overscan. */
+  shownFirst: number;
+  shownLast: number;
   atEnd: boolean;
-  /** More slots than rows a range can hold, so that row index mod slots is unique in it. */
+  /**
+   * As many slots as rows a range can hold. With recycled rows a range holds
+   * exactly that many (fewer only when the list is shorter), so that a row
+   * coming in takes the slot, index mod slots, of the one going out.
+   */
   slots: number;
 }
 
@@ -73,7 +80,7 @@ function FixedRows<T>({
   const count = items.length;
   const stride = estimateSize + gap;
   const total = count > 0 ? count * estimateSize + (count - 1) * gap : 0;
-  const [range, setRange] = useState<Range>({ first: 0, last: -1, atEnd: false, slots: 1 });
+  const [range, setRange] = useState<Range>({ first: 0, last: -1, shownFirst: 0, shownLast: -1, atEnd: false, slots: 1 });
   const nearEnd = useRef(onNearEnd);
   nearEnd.current = onNearEnd;
   const viewport = useRef(0);
@@ -84,13 +91,20 @@ function FixedRows<T>({
     const el = scrollElement;
     if (!el || viewport.current <= 0) return;
     const offset = (atTop ? 0 : el.scrollTop) - scrollMargin;
-    const first = Math.max(0, Math.floor(offset / stride) - overscan);
-    const last = Math.min(count - 1, Math.floor((offset + viewport.current) / stride) + overscan);
+    const shownFirst = Math.max(0, Math.floor(offset / stride));
+    const shownLast = Math.min(count - 1, Math.floor((offset + viewport.current) / stride));
+    let first = Math.max(0, shownFirst - overscan);
+    let last = Math.min(count - 1, shownLast + overscan);
     // a guessed screen never asks for more: only a measured one can be near the end
     const atEnd = !atTop && offset + viewport.current >= total - nearEndPx;
     // never fewer: a new slot count would build every row again
     const slots = Math.max(current.current.slots, Math.ceil(viewport.current / stride) + 2 * overscan + 2);
-    const next = { first, last, atEnd, slots };
+    if (recycleRows) {
+      // a range of a constant length: whatever comes in reuses what goes out
+      last = Math.min(count - 1, first + slots - 1);
+      first = Math.max(0, last - slots + 1);
+    }
+    const next = { first, last, shownFirst, shownLast, atEnd, slots };
     if (atEnd && sync) nearEnd.current?.();
     setRangeIfChanged(next, flush);
   };
@@ -103,9 +117,7 @@ function FixedRows<T>({
     // Drawn in a task of its own after the scroll's frame (not flushed inside
     // it): the overscan rows cover the frame until the new ones are in. Only
     // rows missing from the screen itself are drawn before the frame paints.
-    const shownFirst = next.first + overscan;
-    const shownLast = next.last - overscan;
-    if (flush && (shownFirst < before.first || shownLast > before.last)) flushSync(() => setRange(next));
+    if (flush && (next.shownFirst < before.first || next.shownLast > before.last)) flushSync(() => setRange(next));
     else setRange(next);
   };
 
