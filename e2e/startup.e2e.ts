@@ -47,3 +47,15 @@ test('a page pushed from the shell shows, and back returns to the shell', async 
   await expect(page).toHaveURL(/\/mall$/);
   await expect(page.getByTestId('main-shell')).toBeVisible();
 });
+
+test('a page reached through the history from outside the app shows', async ({ page }) => {
+  await page.goto(appUrl('/mall'));
+  await expect(page.getByTestId('mall-query-input')).toBeVisible();
+  // A host that moves the history itself, as the browser's own buttons do.
+  await page.evaluate(() => {
+    globalThis.history.pushState(null, '', '/query');
+    globalThis.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  });
+  await expect(page).toHaveURL(/\/query$/);
+  await expect(page.locator('.ion-page:not(.ion-page-hidden)').last().getByText('卡号数量 0/20')).toBeVisible();
+});

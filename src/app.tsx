@@ -99,6 +99,15 @@ function openRoute(path: string): void {
   openedListeners.forEach((listener) => listener());
 }
 
+/**
+ * A move the app's router did not make (the browser's back and forward, a host
+ * moving the history) opens its route first. Set up before the router's own
+ * history listener, so that the route and the location come in one render.
+ */
+export function openRoutesOnHistoryMoves(): void {
+  globalThis.addEventListener('popstate', () => void preloadPage(globalThis.location.pathname));
+}
+
 function subscribeOpened(listener: () => void): () => void {
   openedListeners.add(listener);
   return () => openedListeners.delete(listener);

@@ -14,7 +14,7 @@ import { HttpClient } from './services/http_client';
 import { startFirstScreenRequests } from './providers/first_screen';
 import { appRouter, urlOf } from './router/app_router';
 import { FIRST_LOCATION } from './router/route_table';
-import { APP_TITLE, TarvoApp, preloadPage } from './app';
+import { APP_TITLE, TarvoApp, openRoutesOnHistoryMoves, preloadPage } from './app';
 
 /** Start-up, in this order; the store is loaded before the first page is built. */
 export async function main(): Promise<void> {
@@ -31,6 +31,7 @@ export async function main(): Promise<void> {
   if (start.path === FIRST_LOCATION) startFirstScreenRequests();
   await preloadPage(start.path);
   onDeepLink((location) => appRouter.push(location));
+  openRoutesOnHistoryMoves();
 
   document.title = APP_TITLE;
   createRoot(document.getElementById('root')!).render(
