@@ -18,12 +18,7 @@ export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
   // Page-only Ionic components and icons travel with their pages; the first
   // page's chunks are listed in index.html.
-  // The preference store's web side is imported by start-up before anything is shown.
-  plugins: [
-    ionicPerPage(),
-    iconsPerPage(),
-    preloadFirstPage('src/pages/main_shell.tsx', [/@capacitor\/preferences\/dist\/esm\/web\.js$/]),
-  ],
+  plugins: [ionicPerPage(), iconsPerPage(), preloadFirstPage('src/pages/main_shell.tsx')],
   server: { host: '127.0.0.1', port: 5173, proxy },
   preview: { host: '127.0.0.1', port: 4173, proxy },
   build: {

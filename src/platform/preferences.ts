@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 /** A persistent string key-value store, loaded whole at start-up. */
@@ -9,19 +10,25 @@ export interface KeyValueBackend {
   remove(key: string): Promise<void>;
 }
 
+// On the web the plugin's own web side is called directly: through the plugin,
+// its first call waits for that code to be imported, a trip through the module
+// loader in the middle of start-up.
+let plugin: PreferencesPlugin | undefined;
+const preferences = (): PreferencesPlugin => (plugin ??= Capacitor.getPlatform() === 'web' ? new PreferencesWeb() : Preferences);
+
 /** The platform preference store (SharedPreferences on Android, localStorage on the web). */
 export const preferencesBackend: KeyValueBackend = {
   async loadAll() {
-    const { keys } = await Preferences.keys();
+    const { keys } = await preferences().keys();
     const entries = await Promise.all(
-      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
+      keys.map(async (key) => [key, (await preferences().get({ key })).value] as const),
     );
     const out: Record<string, string> = {};
     for (const [key, value] of entries) if (value !== null) out[key] = value;
     return out;
   },
-  set: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
+  set: (key, value) => preferences().set({ key, value }),
+  remove: (key) => preferences().remove({ key }),
 };
 
 /** The device keystore; used for session tokens on Android. Keys keep their own names. */
