@@ -12,7 +12,7 @@ export default defineConfig({
       'react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react-router-dom',
       '@ionic/react', '@ionic/react-router', '@ionic/core/components', 'ionicons/icons',
       'dompurify', 'html-react-parser', 'zustand', 'zustand/vanilla', '@tanstack/react-query',
-      '@capacitor/core', '@capacitor/preferences', '@aparajita/capacitor-secure-storage',
+      '@capacitor/core', '@capacitor/preferences', '@capacitor/preferences/dist/esm/web', '@aparajita/capacitor-secure-storage',
       '@capacitor/haptics', '@capacitor/clipboard', '@capacitor/app-launcher', '@capacitor/filesystem',
       'barcode-detector/ponyfill', 'date-fns', 'date-fns/locale',
       '@tanstack/react-virtual', 'wretch', 'qrcode', 'html-to-image', 'react-zoom-pan-pinch', '@capacitor/share',
