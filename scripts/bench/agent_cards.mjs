@@ -47,20 +47,24 @@ const resetLongest = (page) => page.evaluate(() => (globalThis.__longest = 0));
 export const scenarios = [
   {
     name: 'agent batch recharge, 10,000-number range to the confirmation: longest task',
+    // Playwright's taps check each target in the page first, with forced layouts
+    // of the whole page, and those counted as the app's own long tasks.
+    raw: true,
     async run(page, { baseUrl }) {
       await prepare(page, AGENT);
       await page.goto(`${baseUrl}/agent-batch-recharge`);
-      const screen = page.getByTestId('agent-batch-recharge-page');
-      await screen.getByText('范围输入', { exact: true }).tap();
-      await screen.getByLabel('起始卡号').fill('8986042025000000000');
-      await screen.getByLabel('结束卡号').fill('8986042025000009999');
+      const screen = '[data-testid="agent-batch-recharge-page"]';
+      await page.locator(`${screen} button`, '范围输入').tap();
+      await page.locator(`${screen} input[aria-label="起始卡号"]`).fill('8986042025000000000');
+      await page.locator(`${screen} input[aria-label="结束卡号"]`).fill('8986042025000009999');
       await settle(page);
       await resetLongest(page);
-      await screen.getByText('生成卡号', { exact: true }).tap();
-      await screen.getByTestId('batch-primary').tap();
-      await screen.getByTestId('package-tile').first().tap({ timeout: 120_000 });
-      await screen.getByTestId('batch-primary').tap();
-      await screen.getByTestId('confirm-chips').waitFor({ state: 'visible', timeout: 120_000 });
+      await page.locator(`${screen} button`, '生成卡号').tap();
+      await page.getByTestId('card-preview').first().waitFor({ timeout: 120_000 });
+      await page.getByTestId('batch-primary').tap();
+      await page.getByTestId('package-tile').first().tap({ timeout: 120_000 });
+      await page.getByTestId('batch-primary').tap();
+      await page.getByTestId('confirm-chips').first().waitFor({ timeout: 120_000 });
       await settle(page);
       return longest(page);
     },

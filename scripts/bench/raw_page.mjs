@@ -5,9 +5,11 @@
 // reply of a few megabytes that is a long task of its own on the page's main thread,
 // which no phone running the app has. The long-list figures are measured without it.
 //
-// The page offers the little of Playwright's page that the list scenarios use:
-// addInitScript, goto, evaluate, waitForTimeout, getByTestId(...).first() with
-// waitFor / fill / tap, and context().newCDPSession(page) for gestures.
+// The page offers the little of Playwright's page that the raw scenarios use:
+// addInitScript, goto, evaluate, waitForTimeout, getByTestId(...).first() and
+// locator(css, text) with waitFor / fill / tap, and context().newCDPSession(page)
+// for gestures. Its taps make no checks of their own in the page (Playwright's
+// run scripts there, with forced layouts, that count as the page's long tasks).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -129,47 +131,55 @@ class RawPage {
   }
 
   getByTestId(testId) {
-    return testIdLocator(this, testId);
+    return rawLocator(this, `[data-testid="${testId}"]`);
+  }
+
+  /** The first element that matches the selector and, when given, whose whole text is `text`. */
+  locator(selector, text) {
+    return rawLocator(this, selector, text);
   }
 }
 
-/** The first element with the test id, as a Playwright locator offers it. */
-function testIdLocator(page, testId) {
-  const selector = `[data-testid="${testId}"]`;
+/** The first element that matches, as a Playwright locator offers it. */
+function rawLocator(page, selector, text) {
+  const where = { selector, text };
+  // in the page: the element `where` names
+  const find = ({ selector: sel, text: whole }) =>
+    [...document.querySelectorAll(sel)].find((el) => whole === undefined || el.textContent.trim() === whole);
+  // `evaluate` calls the text of a function with the argument
+  const run = (fn) => page.evaluate(`(where) => (${fn})((${find})(where))`, where);
+  const name = text === undefined ? selector : `${selector} "${text}"`;
   const locator = {
     first: () => locator,
     /** Waits until the first match is laid out and visible. */
     async waitFor({ timeout = 30_000 } = {}) {
       const until = Date.now() + timeout;
       for (;;) {
-        const shown = await page.evaluate((sel) => {
-          const el = document.querySelector(sel);
+        const shown = await run((el) => {
           if (!el) return false;
           const box = el.getBoundingClientRect();
           return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-        }, selector);
+        });
         if (shown) return;
-        if (Date.now() > until) throw new Error(`${selector} not visible after ${timeout} ms`);
+        if (Date.now() > until) throw new Error(`${name} not visible after ${timeout} ms`);
         await pause(50);
       }
     },
-    async fill(text) {
+    async fill(value) {
       await locator.waitFor();
-      await page.evaluate((sel) => {
-        const el = document.querySelector(sel);
+      await run((el) => {
         el.focus();
         el.select?.();
-      }, selector);
-      await page.send('Input.insertText', { text });
+      });
+      await page.send('Input.insertText', { text: value });
     },
-    async tap() {
-      await locator.waitFor();
-      const { x, y } = await page.evaluate((sel) => {
-        const el = document.querySelector(sel);
+    async tap({ timeout } = {}) {
+      await locator.waitFor({ timeout });
+      const { x, y } = await run((el) => {
         el.scrollIntoView({ block: 'center' });
         const box = el.getBoundingClientRect();
         return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-      }, selector);
+      });
       await page.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
       await page.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     },
