@@ -214,10 +214,9 @@ export function iconsPerPage(): Plugin {
 
 /**
  * Lists the chunks of the first page (and their CSS) in index.html, so that the
- * browser fetches them while the entry starts up instead of after it; with
- * them, the chunks that start-up imports itself.
+ * browser fetches them while the entry starts up instead of after it.
  */
-export function preloadFirstPage(pageModule: string, startUpModules: readonly RegExp[] = []): Plugin {
+export function preloadFirstPage(pageModule: string): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'tarvo:preload-first-page',
@@ -231,12 +230,10 @@ export function preloadFirstPage(pageModule: string, startUpModules: readonly Re
         const bundle = ctx.bundle;
         if (!bundle) return;
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
-        const isPage = (id: string | null | undefined) => id?.replace(/\\/g, '/').endsWith(pageModule) ?? false;
+        const page = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(pageModule));
         const entry = chunks.find((c) => c.isEntry);
-        // The page is a chunk of its own, or part of the entry (then only what
-        // start-up imports itself is left to list).
-        const page = chunks.find((c) => isPage(c.facadeModuleId)) ?? (entry?.moduleIds.some(isPage) ? entry : undefined);
-        // A build without that page (the bench's floor pages) has nothing to list.
+        // Without that page as a chunk of its own (the page in the entry, or the
+        // bench's floor pages) there is nothing to list.
         if (!page || !entry) return;
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const closure = (root: string, into: Set<string>) => {
@@ -246,12 +243,7 @@ export function preloadFirstPage(pageModule: string, startUpModules: readonly Re
           return into;
         };
         const atStart = closure(entry.fileName, new Set());
-        const wanted = new Set(closure(page.fileName, new Set()));
-        // Chunks that start-up imports itself before the first page (a plugin's web side).
-        for (const c of chunks) {
-          const id = c.facadeModuleId?.replace(/\\/g, '/');
-          if (id && startUpModules.some((m) => m.test(id))) closure(c.fileName, wanted);
-        }
+        const wanted = closure(page.fileName, new Set());
         const files = [...wanted].filter((f) => !atStart.has(f));
         const css = new Set<string>();
         for (const f of files) for (const c of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.add(c);
