@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { iconsPerPage, ionicPerPage, preloadFirstPage } from './scripts/vite_split';
+import { iconsPerPage, ionicPerPage } from './scripts/vite_split';
 
 // Ionic's package root declares side effects for everything, so every
 // component would be bundled; its per-component modules are pure.
@@ -17,8 +17,8 @@ const proxy = {
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
   // Page-only Ionic components and icons travel with their pages; the first
-  // page's chunks are listed in index.html.
-  plugins: [ionicPerPage(), iconsPerPage(), preloadFirstPage('src/pages/main_shell.tsx')],
+  // page itself is part of the entry that index.html loads.
+  plugins: [ionicPerPage(), iconsPerPage()],
   server: { host: '127.0.0.1', port: 5173, proxy },
   preview: { host: '127.0.0.1', port: 4173, proxy },
   build: {

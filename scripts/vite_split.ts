@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
-import type { Plugin, ResolvedConfig } from 'vite';
+import type { Plugin } from 'vite';
 
 const require = createRequire(import.meta.url);
 
@@ -206,53 +206,6 @@ export function iconsPerPage(): Plugin {
       if (id.includes('/node_modules/') || id.startsWith('\0') || !/\.[cm]?[jt]sx?$/.test(id.split('?')[0])) return null;
       const out = inlineIconImports(code, (name) => table().get(name));
       return out === null ? null : { code: out, map: null };
-    },
-  };
-}
-
-// ---- The first page's chunks from index.html ----------------------------------------
-
-/**
- * Lists the chunks of the first page (and their CSS) in index.html, so that the
- * browser fetches them while the entry starts up instead of after it.
- */
-export function preloadFirstPage(pageModule: string): Plugin {
-  let config: ResolvedConfig;
-  return {
-    name: 'tarvo:preload-first-page',
-    apply: 'build',
-    configResolved(c) {
-      config = c;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return;
-        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
-        const page = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(pageModule));
-        const entry = chunks.find((c) => c.isEntry);
-        // Without that page as a chunk of its own (the page in the entry, or the
-        // bench's floor pages) there is nothing to list.
-        if (!page || !entry) return;
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const closure = (root: string, into: Set<string>) => {
-          if (into.has(root)) return into;
-          into.add(root);
-          for (const dep of byFile.get(root)?.imports ?? []) closure(dep, into);
-          return into;
-        };
-        const atStart = closure(entry.fileName, new Set());
-        const wanted = closure(page.fileName, new Set());
-        const files = [...wanted].filter((f) => !atStart.has(f));
-        const css = new Set<string>();
-        for (const f of files) for (const c of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.add(c);
-        const href = (f: string) => config.base + f;
-        return [
-          ...files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(f) }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: href(f) }, injectTo: 'head' as const })),
-        ];
-      },
     },
   };
 }
