@@ -2,6 +2,7 @@ import { act, useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byText, cleanup, render, waitFor } from '../widgets/test_utils';
 import { AppApi, AppUpdateInfo } from '../api/app_api';
+import { markFirstScreenShown, resetFirstScreenRequests } from '../providers/first_screen';
 import { push, pushPage } from '../router/app_router';
 import { StorageService } from '../services/storage_service';
 import { AppUpdateDialog } from '../widgets/app_update_dialog';
@@ -9,6 +10,8 @@ import { MainShell } from './main_shell';
 
 const probes = vi.hoisted(() => ({
   homeMounts: 0,
+  /** The stand-in home tab's first banner is in as soon as it mounts. */
+  homeShownAtOnce: true,
   queryProps: [] as unknown[],
   fetch: vi.fn(() => Promise.resolve()),
   top: undefined as { id: number } | undefined,
@@ -38,20 +41,24 @@ vi.mock('./shop/mall_category_page', () => ({
   default: ({ categoryId }: { categoryId?: number }) => <div data-testid="mall-category-page" data-category={categoryId ?? ''} />,
 }));
 vi.mock('./shop/mall_profile_page', () => ({ default: () => <div data-testid="mall-profile" /> }));
-vi.mock('./shop/mall_home_page', () => ({
-  // A tab with state of its own: it must survive tab switches.
-  MallHomePage: function MallHomePage() {
-    const [count, setCount] = useState(0);
-    useEffect(() => {
-      probes.homeMounts++;
-    }, []);
-    return (
-      <button type="button" data-testid="home-counter" onClick={() => setCount((c) => c + 1)}>
-        count {count}
-      </button>
-    );
-  },
-}));
+vi.mock('./shop/mall_home_page', async () => {
+  const { markFirstScreenShown: shown } = await import('../providers/first_screen');
+  return {
+    // A tab with state of its own: it must survive tab switches.
+    MallHomePage: function MallHomePage() {
+      const [count, setCount] = useState(0);
+      useEffect(() => {
+        probes.homeMounts++;
+        if (probes.homeShownAtOnce) shown();
+      }, []);
+      return (
+        <button type="button" data-testid="home-counter" onClick={() => setCount((c) => c + 1)}>
+          count {count}
+        </button>
+      );
+    },
+  };
+});
 vi.mock('./cards/query_page', () => ({
   QueryPage: function QueryPage(props: unknown) {
     probes.queryProps.push(props);
@@ -81,6 +88,8 @@ function deferred<T>() {
 beforeEach(async () => {
   await StorageService.initInMemory();
   probes.homeMounts = 0;
+  probes.homeShownAtOnce = true;
+  resetFirstScreenRequests();
   probes.queryProps = [];
   probes.fetch.mockClear();
   probes.top = undefined;
@@ -159,6 +168,17 @@ describe('MainShell tabs', () => {
     // ...until the shell is on top again.
     await cover(1);
     await waitFor(profile);
+  });
+
+  it('builds the hidden tabs and the drawer only once the home tab’s first banner is in', async () => {
+    probes.homeShownAtOnce = false;
+    const { container } = await render(<MainShell initialTab={0} />);
+    await act(() => new Promise<void>((r) => setTimeout(r, 1500)));
+    expect(container.querySelector('[data-testid="mall-profile"]')).toBeNull();
+    expect(container.querySelector('ion-menu')).toBeNull();
+    await act(async () => markFirstScreenShown());
+    await waitFor(() => container.querySelector('[data-testid="mall-profile"]'));
+    await waitFor(() => container.querySelector('ion-menu'));
   });
 });
 

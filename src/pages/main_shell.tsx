@@ -15,7 +15,7 @@ import {
 import { compareVersions } from '../api/app_api';
 import { AppConfig } from '../config/env';
 import { cardProvider } from '../providers/card_provider';
-import { takeUpdateCheck } from '../providers/first_screen';
+import { afterFirstScreen, markFirstScreenShown, takeUpdateCheck } from '../providers/first_screen';
 import { appRouter, pop, push, pushPage } from '../router/app_router';
 import { StorageService } from '../services/storage_service';
 import { loadWhenIdle, whenIdle } from '../utils/idle';
@@ -79,9 +79,10 @@ export function MainShell({ initialTab, categoryId }: MainShellProps) {
   const [pages] = useState(() => buildTabs(categoryId));
   const mounted = useRef(false);
   const started = useRef(false);
+  const firstTab = useRef(currentIndex);
   const menu = useRef<HTMLIonMenuElement>(null);
   const [menuWanted, setMenuWanted] = useState(false);
-  useEffect(() => whenIdle(() => setMenuWanted(true)), []);
+  useEffect(() => afterFirstScreen(() => setMenuWanted(true)), []);
   const contentId = `main-shell-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const onTop = useShownOnTop();
   const [built, buildTab] = useTabsBuilt(currentIndex, onTop);
@@ -90,6 +91,8 @@ export function MainShell({ initialTab, categoryId }: MainShellProps) {
     mounted.current = true;
     if (!started.current) {
       started.current = true;
+      // Only the home tab's banner holds work back; another first tab does not.
+      if (firstTab.current !== 0) markFirstScreenShown();
       // Both jobs run right after this one; neither waits for the other.
       if (hasLoginToken()) setTimeout(() => void cardProvider.getState().fetch(), 0);
       setTimeout(() => void checkUpdateOnStartup(() => mounted.current), 0);
@@ -177,7 +180,7 @@ function useTabsBuilt(first: number, onTop: boolean): [readonly boolean[], (inde
       clearTimeout(timer);
       cancelIdle();
       timer = setTimeout(() => {
-        cancelIdle = whenIdle(() => setBuilt((b) => b.map(() => true)));
+        cancelIdle = afterFirstScreen(() => setBuilt((b) => b.map(() => true)));
       }, QUIET_MS);
     };
     arm();

@@ -2,7 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppApi, AppUpdateInfo } from '../api/app_api';
 import { BaseDataApi } from '../api/base_data_api';
 import { navigatorKey } from '../services/navigator_key';
-import { resetFirstScreenRequests, startFirstScreenRequests, takeBanners, takeUpdateCheck } from './first_screen';
+import {
+  afterFirstScreen,
+  FIRST_SCREEN_WAIT_MS,
+  markFirstScreenShown,
+  resetFirstScreenRequests,
+  startFirstScreenRequests,
+  takeBanners,
+  takeUpdateCheck,
+} from './first_screen';
 
 vi.mock('../api/app_api', () => ({ AppApi: { checkUpdate: vi.fn() }, AppUpdateInfo: class {} }));
 vi.mock('../api/base_data_api', () => ({ BaseDataApi: { getBannerList: vi.fn() } }));
@@ -63,5 +71,34 @@ describe('first-screen requests', () => {
     // the second failure is the client's to show, now that it can: it reaches the taker
     await expect(takeUpdateCheck()).rejects.toThrow('still down');
     expect([banners.mock.calls.length, update.mock.calls.length]).toEqual([2, 2]);
+  });
+});
+
+describe('work held back for the first screen', () => {
+  it('runs once the first screen is shown, or at the latest after the wait; a cancelled task never runs', async () => {
+    vi.useFakeTimers();
+    try {
+      const [early, late, cancelled] = [vi.fn(), vi.fn(), vi.fn()];
+      afterFirstScreen(early);
+      const cancel = afterFirstScreen(cancelled);
+      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 500);
+      expect(early).not.toHaveBeenCalled();
+      cancel();
+      markFirstScreenShown();
+      markFirstScreenShown();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(early).toHaveBeenCalledOnce();
+
+      resetFirstScreenRequests();
+      afterFirstScreen(late);
+      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 100);
+      expect(late).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(400);
+      expect(late).toHaveBeenCalledOnce();
+      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS);
+      expect([early.mock.calls.length, late.mock.calls.length, cancelled.mock.calls.length]).toEqual([1, 1, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

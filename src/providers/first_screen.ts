@@ -2,6 +2,7 @@ import { AppApi, type AppUpdateInfo } from '../api/app_api';
 import { BaseDataApi } from '../api/base_data_api';
 import type { OperationSlot } from '../models/operation_slot';
 import { navigatorKey } from '../services/navigator_key';
+import { whenIdle } from '../utils/idle';
 
 /**
  * The first screen's calls (the shop home's banners, the shell's update check),
@@ -55,8 +56,49 @@ export function takeUpdateCheck(): Promise<AppUpdateInfo> {
   return taken(early, () => AppApi.checkUpdate());
 }
 
-/** Tests: forget what start-up asked for. */
+// ---- Work held back for the first screen's pictures ---------------------------------
+
+/** How long work waits for the first screen's pictures at most. */
+export const FIRST_SCREEN_WAIT_MS = 5000;
+
+let markShown: () => void = () => {};
+let shown = new Promise<void>((resolve) => {
+  markShown = resolve;
+});
+
+/** The first screen's pictures are in, or will not come: work held back for them may start. */
+export function markFirstScreenShown(): void {
+  markShown();
+}
+
+/**
+ * Runs `task` once the first screen's pictures are in (or FIRST_SCREEN_WAIT_MS
+ * after this call) and the main thread is idle; returns a cancel function.
+ * For code loaded ahead: on a slow network its requests would otherwise hold
+ * the connections the visible pictures wait for.
+ */
+export function afterFirstScreen(task: () => void): () => void {
+  let cancelled = false;
+  let cancelIdle: (() => void) | undefined;
+  const go = () => {
+    if (cancelled || cancelIdle) return;
+    clearTimeout(timer);
+    cancelIdle = whenIdle(task);
+  };
+  const timer = setTimeout(go, FIRST_SCREEN_WAIT_MS);
+  void shown.then(go);
+  return () => {
+    cancelled = true;
+    clearTimeout(timer);
+    cancelIdle?.();
+  };
+}
+
+/** Tests: forget what start-up asked for, and that the first screen was shown. */
 export function resetFirstScreenRequests(): void {
   banners = undefined;
   updateCheck = undefined;
+  shown = new Promise<void>((resolve) => {
+    markShown = resolve;
+  });
 }

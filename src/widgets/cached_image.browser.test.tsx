@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 // Any image the test server can serve.
 import imageUrl from '../../node_modules/ionicons/dist/svg/image-outline.svg?no-inline';
 import { CachedImage } from './cached_image';
@@ -10,24 +10,32 @@ const stateOf = (container: HTMLElement) => container.querySelector('[data-state
 
 describe('CachedImage in the browser (no file cache)', () => {
   it('shows the image from its server path, with a placeholder until it loads', async () => {
-    const view = await render(<CachedImage src={imageUrl} width={40} height={40} alt="商品图" />);
+    const settled = vi.fn();
+    const view = await render(<CachedImage src={imageUrl} width={40} height={40} alt="商品图" onSettled={settled} />);
     const img = view.container.querySelector('img')!;
     expect(stateOf(view.container)).toBe('loading');
+    expect(settled).not.toHaveBeenCalled();
     expect(getComputedStyle(img).opacity).toBe('0');
     expect(img.src).toBe(new URL(imageUrl, window.location.origin).href);
     await waitFor(() => stateOf(view.container) === 'loaded');
     expect(img.naturalWidth).toBeGreaterThan(0);
     expect(view.container.querySelector('img')).toBe(img);
+    await waitFor(() => settled.mock.calls.length > 0);
+    expect(settled).toHaveBeenCalledOnce();
   });
 
   it.each([
     ['an address that fails', '/no/such/image.png'],
     ['no address', ''],
   ])('shows the error look for %s', async (_, src) => {
-    const view = await render(<CachedImage src={src} width={40} height={40} />);
+    const settled = vi.fn();
+    const view = await render(<CachedImage src={src} width={40} height={40} onSettled={settled} />);
     await waitFor(() => stateOf(view.container) === 'failed');
     expect(view.container.querySelector('img')).toBeNull();
     expect(view.container.querySelector('[role="img"]')).not.toBeNull();
+    // Given up on: whoever waits for the picture waits no longer.
+    await waitFor(() => settled.mock.calls.length > 0);
+    expect(settled).toHaveBeenCalledOnce();
   });
 
   it('starts over when the address changes', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { ApiConfig } from '../config/api_config';
@@ -21,6 +21,8 @@ export interface CachedImageProps {
   placeholder?: ReactNode;
   /** Shown when there is no image or it cannot be loaded. */
   errorView?: ReactNode;
+  /** Called once, when the image is shown or has failed for good. */
+  onSettled?: () => void;
 }
 
 type Phase = 'loading' | 'loaded' | 'failed';
@@ -46,9 +48,16 @@ function CachedImageView({
   style,
   placeholder,
   errorView,
+  onSettled,
 }: CachedImageProps & { url: string | undefined }) {
   const [displayUrl, setDisplayUrl] = useState<string | undefined>(() => (url ? imageCache.peek(url) : undefined));
   const [phase, setPhase] = useState<Phase>(url ? 'loading' : 'failed');
+  const settled = useRef(onSettled);
+  settled.current = onSettled;
+
+  useEffect(() => {
+    if (phase !== 'loading') settled.current?.();
+  }, [phase]);
 
   useEffect(() => {
     if (!url || displayUrl !== undefined) return;

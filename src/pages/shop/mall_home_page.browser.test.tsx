@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+// Any image the test server can serve.
+import imageUrl from '../../../node_modules/ionicons/dist/svg/image-outline.svg?no-inline';
 import type { ReactNode } from 'react';
 import { BaseDataApi } from '../../api/base_data_api';
 import { SimApi } from '../../api/sim_api';
@@ -7,6 +9,7 @@ import type { JsonObject } from '../../models/json_read';
 import { OperationSlot, type OperationSlotFields } from '../../models/operation_slot';
 import { SimCardDetails } from '../../models/sim';
 import { openExternalUrl } from '../../platform/url_launcher';
+import { FIRST_SCREEN_WAIT_MS, resetFirstScreenRequests } from '../../providers/first_screen';
 import { prefetchGuestPackages } from '../../providers/guest_packages_prefetch';
 import { appRouter, push } from '../../router/app_router';
 import { StorageService } from '../../services/storage_service';
@@ -37,6 +40,7 @@ const toast = vi.mocked(showToast);
 const pushed = vi.mocked(push);
 const external = vi.mocked(openExternalUrl);
 const prefetchPackages = vi.mocked(prefetchGuestPackages);
+const cardDetailLoadedAhead = () => vi.mocked(appRouter.prefetch).mock.calls.some(([path]) => path === '/card-detail');
 
 function Screen({ children }: { children: ReactNode }) {
   return <div style={{ position: 'relative', width: 375, height: 812, display: 'flex', flexDirection: 'column' }}>{children}</div>;
@@ -71,6 +75,8 @@ beforeEach(() => {
   pushed.mockReset();
   external.mockClear();
   prefetchPackages.mockClear();
+  vi.mocked(appRouter.prefetch).mockClear();
+  resetFirstScreenRequests();
 });
 
 afterEach(cleanup);
@@ -263,13 +269,45 @@ describe('MallHomePage banners', () => {
     await expect.element(page.getByTestId('mall-query-input')).toBeVisible();
     expect(document.querySelectorAll('[data-testid="mall-grid-item"]')).toHaveLength(4);
     await expect.element(page.getByText('用卡须知')).toBeInTheDocument();
-    // Once idle, the card detail (where a query leads) is loaded ahead.
-    await waitFor(() => vi.mocked(appRouter.prefetch).mock.calls.some(([path]) => path === '/card-detail'));
+    // The card detail (where a query leads) is loaded ahead only once the first banner is
+    // drawn: on a slow network its code would take the connections the banner needs.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(cardDetailLoadedAhead()).toBe(false);
     answer([slot({ id: 1, title: '新人专享' }), slot({ id: 2, title: '流量季包' })]);
     await waitFor(() => byTestId('mall-banner'));
     const pages = Array.from(document.querySelectorAll('[data-testid="mall-banner-page"]'));
     expect(pages.map((p) => p.textContent)).toEqual(['新人专享', '流量季包', '新人专享']);
     expect(byTestId('mall-skeleton')).toBeNull();
+    await waitFor(cardDetailLoadedAhead);
+  });
+
+  it('loads the card detail ahead once the first banner’s picture is in or has failed, or the banners have', async () => {
+    for (const banners of [
+      [slot({ id: 1, title: 'A', imageUrl })],
+      [slot({ id: 1, title: 'A', imageUrl: '/no/such/banner.png' })],
+      [],
+      new ApiException('服务器错误', 500),
+    ]) {
+      resetFirstScreenRequests();
+      vi.mocked(appRouter.prefetch).mockClear();
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await open(banners);
+      // Well before the longest wait: the picture or the answer released it.
+      await waitFor(cardDetailLoadedAhead, FIRST_SCREEN_WAIT_MS / 2);
+      log.mockRestore();
+      await cleanup();
+    }
+  });
+
+  it('loads the card detail ahead at once when the box is focused, banners or not', async () => {
+    getBannerList.mockReturnValue(new Promise(() => undefined));
+    await render(
+      <Screen>
+        <MallHomePage />
+      </Screen>,
+    );
+    input().focus();
+    expect(cardDetailLoadedAhead()).toBe(true);
   });
 
   it('runs the loop forward: after the last banner it slides to the copy of the first and jumps back', async () => {

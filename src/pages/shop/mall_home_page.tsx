@@ -11,13 +11,12 @@ import {
 import { SimApi } from '../../api/sim_api';
 import type { OperationSlot } from '../../models/operation_slot';
 import { asString, SimCardDetails } from '../../models/sim';
-import { takeBanners } from '../../providers/first_screen';
+import { afterFirstScreen, markFirstScreenShown, takeBanners } from '../../providers/first_screen';
 import { prefetchGuestPackages } from '../../providers/guest_packages_prefetch';
 import { appRouter, push } from '../../router/app_router';
 import { findRoute, splitLocation } from '../../router/route_table';
 import { ApiException } from '../../services/http_client';
 import { StorageService } from '../../services/storage_service';
-import { whenIdle } from '../../utils/idle';
 import { showToast } from '../../utils/toast';
 import { CachedImage } from '../../widgets/cached_image';
 import { InlineIcon } from '../../widgets/inline_icon';
@@ -138,11 +137,14 @@ export function MallHomePage() {
     // Usually already under way: start-up asks for the banners.
     takeBanners().then(
       (list) => {
+        // With banners, the first one's picture ends the first screen (the carousel says when).
+        if (list.length === 0) markFirstScreenShown();
         if (!shown.current) return;
         setBanners(list);
         setLoading(false);
       },
       (error: unknown) => {
+        markFirstScreenShown();
         if (shown.current) setLoading(false);
         console.log(`[MallHomePage] 加载 banner 失败: ${String(error)}`);
       },
@@ -150,9 +152,9 @@ export function MallHomePage() {
   }, []);
 
   // The card detail is where a query leads: its code and the page transition
-  // load once the first screen is up and the main thread has a moment, or as
-  // soon as the box is focused, whichever comes first.
-  useEffect(() => whenIdle(prefetchCardDetail), []);
+  // load once the first screen and its first banner are up and the main thread
+  // has a moment, or as soon as the box is focused, whichever comes first.
+  useEffect(() => afterFirstScreen(prefetchCardDetail), []);
 
   useLayoutEffect(() => {
     if (!cursorToEnd.current) return;
@@ -310,6 +312,11 @@ function BannerCarousel({ banners }: { banners: readonly OperationSlot[] }) {
   const count = banners.length;
   const pages = [...banners, banners[0]];
 
+  // A first banner without a picture is shown as it is drawn.
+  useEffect(() => {
+    if (!banners[0].imageUrl) markFirstScreenShown();
+  }, [banners]);
+
   useEffect(() => {
     const pager = pagerRef.current;
     if (!pager) return;
@@ -392,6 +399,7 @@ function BannerCarousel({ banners }: { banners: readonly OperationSlot[] }) {
                 </span>
               }
               errorView={<FallbackBanner slot={slot} />}
+              onSettled={i === 0 ? markFirstScreenShown : undefined}
             />
           ) : (
             <FallbackBanner slot={slot} />
