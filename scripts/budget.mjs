@@ -21,7 +21,7 @@ const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), '
 
 // Component registrations of Stencil elements: `[flags,"ion-modal",{…}`. The
 // React wrappers name the tag too, so only the element's own code matches.
-const PAGE_ONLY = ['ion-modal', 'ion-refresher', 'ion-progress-bar', 'ion-menu'];
+const PAGE_ONLY = ['ion-modal', 'ion-refresher', 'ion-progress-bar', 'ion-menu', 'ion-icon'];
 const registration = (tag) => new RegExp(`\\[\\d+,\\s*["'\`]${tag}["'\`],\\s*\\{`);
 
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;

@@ -41,6 +41,8 @@ const DEFINED_IN_PART: Readonly<Record<string, readonly string[]>> = {
   'ion-tab-bar': ['IonTabBar'],
   'ion-tab-button': ['IonTabButton'],
   'ion-back-button': ['IonBackButton'],
+  // With its own copy of the component runtime, from ionicons.
+  'ion-icon': ['IonIcon'],
 };
 
 interface IonicSource {
@@ -52,7 +54,8 @@ interface IonicSource {
   partOf: Map<string, string>;
 }
 
-const coreFile = (tag: string) => `@ionic/core/components/${tag}.js`;
+const elementFile = (tag: string) =>
+  tag === 'ion-icon' ? 'ionicons/components/ion-icon.js' : `@ionic/core/components/${tag}.js`;
 
 export function splitIonicSource(source: string, realId: string): IonicSource {
   // local binding → [imported name, core file]
@@ -96,7 +99,7 @@ export function splitIonicSource(source: string, realId: string): IonicSource {
   // The other wrappers: the real module no longer imports their elements.
   let patched = source;
   for (const [tag, names] of Object.entries(DEFINED_IN_PART)) {
-    const file = coreFile(tag);
+    const file = elementFile(tag);
     const line = new RegExp(`^import \\{ ([^}]+) \\} from '${file.replace(/[.$]/g, '\\$&')}';$`, 'm');
     const found = patched.match(line);
     if (!found) throw new Error(`ionic split: @ionic/react no longer imports ${file}`);

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { ApiConfig } from '../config/api_config';
 import { imageCache } from '../services/image_cache';
+import { InlineIcon } from './inline_icon';
 import styles from './cached_image.module.css';
 
 type Length = number | string;
@@ -101,7 +101,7 @@ function CachedImageView({
       {phase === 'failed' &&
         (errorView ?? (
           <span className={`${styles.cover} ${styles.error}`} role="img" aria-label={alt || '图片加载失败'}>
-            <IonIcon icon={imageOutline} style={{ fontSize: 24 }} aria-hidden="true" />
+            <InlineIcon icon={imageOutline} className={styles.errorIcon} />
           </span>
         ))}
     </span>

@@ -1,5 +1,6 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { fileTrayOutline } from 'ionicons/icons';
+import { InlineIcon } from './inline_icon';
 import styles from './state_view.module.css';
 
 export interface EmptyStateProps {
@@ -14,8 +15,9 @@ export interface EmptyStateProps {
 export function EmptyState({ message, subtitle, actionText, onAction }: EmptyStateProps) {
   return (
     <div className={styles.wrap} data-testid="empty-state">
-      <div className={styles.circle} style={{ background: '#F5F7FA' }}>
-        <IonIcon icon={fileTrayOutline} style={{ fontSize: 40, color: '#D1D5DB' }} aria-hidden="true" />
+      {/* Drawn inline: the error boundary shows this view, and it is part of the first page. */}
+      <div className={styles.circle} style={{ background: '#F5F7FA', fontSize: 40, color: '#D1D5DB' }}>
+        <InlineIcon icon={fileTrayOutline} />
       </div>
       <p className={styles.message}>{message}</p>
       {subtitle !== undefined && <p className={styles.subtitle}>{subtitle}</p>}
