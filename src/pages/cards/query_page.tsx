@@ -1,5 +1,5 @@
 import { startTransition, useEffect, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { SimApi } from '../../api/sim_api';
 import { isJsonObject, type JsonObject } from '../../models/json_read';
@@ -8,6 +8,7 @@ import { canPop, go, pop } from '../../router/app_router';
 import { showToast } from '../../utils/toast';
 import { isDigitsOnly, splitCardNumbers } from '../../utils/card_numbers';
 import { CommonAppBar } from '../../widgets/common_app_bar';
+import { InlineIcon } from '../../widgets/inline_icon';
 import { shownErrorText, usePagePresence } from '../../widgets/page_presence';
 import { VirtualList } from '../../widgets/virtual_list';
 import blocks from '../../theme/card_blocks.module.css';
@@ -236,7 +237,7 @@ function QueryBody({ initialText }: { initialText: string }) {
 
         {error !== undefined && (
           <div className={styles.errorCard} data-testid="query-error">
-            <IonIcon icon={alertCircleOutline} className={styles.errorIcon} aria-hidden="true" />
+            <InlineIcon icon={alertCircleOutline} className={styles.errorIcon} />
             <span>{error}</span>
           </div>
         )}

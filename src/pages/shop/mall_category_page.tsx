@@ -1,10 +1,11 @@
 import { memo, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import type { MallProduct } from '../../models/mall';
 import { ProductQuery, useCategory, useProductList } from '../../providers/mall_provider';
 import { push } from '../../router/app_router';
 import { CachedImage } from '../../widgets/cached_image';
+import { InlineIcon } from '../../widgets/inline_icon';
 import blocks from '../../theme/page_blocks.module.css';
 import styles from './mall_category_page.module.css';
 
@@ -100,7 +101,7 @@ function ProductItem({ product }: { product: MallProduct }) {
   const url = product.mainImageUrl;
   const icon = (
     <div className={blocks.pictureGlyph}>
-      <IonIcon icon={imageOutline} aria-hidden="true" />
+      <InlineIcon icon={imageOutline} />
     </div>
   );
   return (

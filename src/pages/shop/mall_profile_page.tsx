@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonContent, IonRippleEffect } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import {
   briefcaseOutline,
@@ -19,6 +19,7 @@ import { queryClient } from '../../providers/query_client';
 import { go, push } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
 import { CachedImage } from '../../widgets/cached_image';
+import { InlineIcon } from '../../widgets/inline_icon';
 import { usePagePresence } from '../../widgets/page_presence';
 import { PullRefresher } from '../../widgets/pull_refresher';
 import styles from './mall_profile_page.module.css';
@@ -157,7 +158,7 @@ export function MallProfilePage() {
         {state === 'agent' ? (
           <div className={`${styles.statusCard} ${styles.workbench}`} data-testid="workbench-card">
             <span className={styles.statusIcon}>
-              <IonIcon icon={briefcaseOutline} aria-hidden="true" />
+              <InlineIcon icon={briefcaseOutline} />
             </span>
             <div className={styles.statusText}>
               <div className={styles.statusTitle}>
@@ -170,7 +171,7 @@ export function MallProfilePage() {
         ) : state === 'reviewing' ? (
           <div className={`${styles.statusCard} ${styles.review}`} data-testid="review-card">
             <span className={`${styles.statusIcon} ${styles.orangeIcon}`}>
-              <IonIcon icon={timeOutline} aria-hidden="true" />
+              <InlineIcon icon={timeOutline} />
             </span>
             <div className={styles.statusText}>
               <div className={styles.statusTitle} style={{ color: '#FF8A00' }}>
@@ -187,7 +188,7 @@ export function MallProfilePage() {
         ) : (
           <div className={`${styles.statusCard} ${styles.banner}`} data-testid="agent-banner">
             <span className={`${styles.statusIcon} ${styles.brownIcon}`}>
-              <IonIcon icon={briefcaseOutline} aria-hidden="true" />
+              <InlineIcon icon={briefcaseOutline} />
             </span>
             <div className={styles.statusText}>
               <div className={styles.statusTitle} style={{ color: '#5C3A00' }}>
@@ -237,7 +238,7 @@ export function MallProfilePage() {
           <section key={i} className={styles.card}>
             {rows.map((row) => (
               <button key={row.title} type="button" className={`${styles.serviceRow} ion-activatable`} data-testid={`service-${row.title}`} onClick={() => void push(row.path)}>
-                <IonIcon icon={row.icon} className={styles.serviceIcon} aria-hidden="true" />
+                <InlineIcon icon={row.icon} className={styles.serviceIcon} />
                 <span className={styles.serviceTitle}>{row.title}</span>
                 <span className={styles.chevron}>›</span>
                 <IonRippleEffect />
