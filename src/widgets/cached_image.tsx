@@ -21,7 +21,7 @@ export interface CachedImageProps {
   placeholder?: ReactNode;
   /** Shown when there is no image or it cannot be loaded. */
   errorView?: ReactNode;
-  /** Called once, when the image is shown or has failed for good. */
+  /** Called when the image is shown, and when it has failed for good. */
   onSettled?: () => void;
 }
 
