@@ -2,6 +2,7 @@
 // production build with its budget, and the end-to-end journeys.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, mkdirSync } from 'node:fs';
+import { stripVTControlCharacters } from 'node:util';
 import { findChromium } from './chromium.mjs';
 
 function ensureChromium() {
@@ -23,6 +24,12 @@ function ensureChromium() {
 
 const counts = { passed: 0, failed: 0, skipped: 0 };
 const failedSteps = [];
+// Repeated in the summary, since a CI log may keep only its tail.
+const failedTests = [];
+
+function firstLine(message) {
+  return stripVTControlCharacters(String(message ?? '')).split('\n').find((line) => line.trim()) ?? '';
+}
 
 const stepTimes = [];
 
@@ -43,6 +50,13 @@ function addVitest(file) {
   counts.passed += report.numPassedTests ?? 0;
   counts.failed += report.numFailedTests ?? 0;
   counts.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  for (const suite of report.testResults ?? []) {
+    const failures = (suite.assertionResults ?? []).filter((test) => test.status === 'failed');
+    for (const test of failures) {
+      failedTests.push(`${suite.name.replace(`${process.cwd()}/`, '')} › ${test.fullName}: ${firstLine(test.failureMessages?.[0])}`);
+    }
+    if (!failures.length && suite.status === 'failed') failedTests.push(`${suite.name}: ${firstLine(suite.message)}`);
+  }
 }
 
 function addPlaywright(file) {
@@ -52,6 +66,17 @@ function addPlaywright(file) {
   counts.passed += (s.expected ?? 0) + (s.flaky ?? 0);
   counts.failed += s.unexpected ?? 0;
   counts.skipped += s.skipped ?? 0;
+  const walk = (suite, titles) => {
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        if (test.status !== 'unexpected') continue;
+        const error = test.results?.at(-1)?.error?.message;
+        failedTests.push(`${spec.file}:${spec.line} › ${[...titles, spec.title].join(' › ')}: ${firstLine(error)}`);
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
+  };
+  for (const suite of report.suites ?? []) walk(suite, []);
 }
 
 const chromium = ensureChromium();
@@ -75,5 +100,6 @@ if (built) {
 console.log('');
 console.log(`step times: ${stepTimes.join(' · ')}`);
 if (failedSteps.length) console.log(`failed steps: ${failedSteps.join(', ')}`);
+for (const test of failedTests) console.log(`failed: ${test}`);
 console.log(`${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
 process.exit(failedSteps.length || counts.failed ? 1 : 0);

@@ -24,6 +24,10 @@ describe('the payment sandbox sheet', () => {
     return sheet as unknown as HTMLIonActionSheetElement;
   }
 
+  // The sheet answers taps and dismissals once it has finished presenting.
+  const presented = (sheet: HTMLIonActionSheetElement) =>
+    eventually(() => expect(sheet.classList.contains('show-action-sheet') || sheet.getAttribute('aria-modal') === 'true').toBe(true));
+
   const button = (sheet: HTMLIonActionSheetElement, text: string) =>
     Array.from(sheet.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.trim() === text);
 
@@ -35,8 +39,7 @@ describe('the payment sandbox sheet', () => {
     const answer = sandboxOutcome(app);
     const sheet = await openSheet();
     expect(sheet.querySelector('.action-sheet-title')?.textContent).toContain(title);
-    // The buttons answer once the sheet has finished presenting.
-    await eventually(() => expect(sheet.classList.contains('show-action-sheet') || sheet.getAttribute('aria-modal') === 'true').toBe(true));
+    await presented(sheet);
     await eventually(async () => {
       button(sheet, choice)?.click();
       await expect(Promise.race([answer, new Promise((r) => setTimeout(() => r('pending'), 200))])).resolves.not.toBe('pending');
@@ -47,6 +50,7 @@ describe('the payment sandbox sheet', () => {
   it('counts a dismissal without a choice as cancelled', async () => {
     const answer = sandboxOutcome('wechat');
     const sheet = await openSheet();
+    await presented(sheet);
     await sheet.dismiss(undefined, 'backdrop');
     await expect(answer).resolves.toBe('cancelled');
   });

@@ -572,8 +572,10 @@ describe('capital flow', () => {
     el.scrollTop = 5000;
     await waitFor(() => api.acting.walletLogList.mock.calls.length === 2);
     expect(api.acting.walletLogList.mock.calls[1]).toEqual([2, undefined]);
-    // lifted by at most its own height: nothing of it stays pinned
-    expect(-Number(/-?\d+(\.\d+)?/.exec(head.style.transform)![0])).toBe(head.offsetHeight);
+    // lifted by at most its own height: nothing of it stays pinned (set on the scroll's frame)
+    const lifted = () => -Number(/-?\d+(\.\d+)?/.exec(head.style.transform)![0]);
+    await waitFor(() => lifted() >= head.offsetHeight);
+    expect(lifted()).toBe(head.offsetHeight);
   });
 });
 

@@ -285,6 +285,7 @@ describe('QueryPage answer', () => {
     answer([found('1'), missing('2')]);
     await waitFor(() => !submit().disabled);
     expect(submit().textContent).toBe('查询');
+    await waitFor(() => rows().length > 0);
     expect(rows()).toHaveLength(2);
   });
 

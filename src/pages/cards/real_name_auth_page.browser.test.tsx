@@ -59,7 +59,9 @@ describe('RealNameAuthPage', () => {
     expect(submit().getAttribute('aria-disabled')).toBe('false');
     await userEvent.click(submit());
     expect(submit().textContent).toBe('提交中…');
-    await userEvent.click(submit());
+    // Taps within the wait; a driven tap could land after it on a loaded machine.
+    submit().click();
+    submit().click();
     await waitFor(() => vi.mocked(push).mock.calls.length > 0);
     await afterWait();
     expect(push).toHaveBeenCalledTimes(1);

@@ -88,6 +88,8 @@ async function toCheckResult(text: string, existCards: unknown[]) {
 
 beforeEach(async () => {
   vi.clearAllMocks();
+  // One-off answers a failed test left unused must not reach the next one.
+  for (const mock of [guestPackages, check, seriesPackages, batchRecharge, guestBatchPay]) mock.mockReset();
   vi.mocked(canPop).mockReturnValue(true);
   guestPackages.mockResolvedValue(RENEW);
   check.mockResolvedValue({ existCards: [A, B, C] });

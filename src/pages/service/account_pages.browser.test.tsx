@@ -109,7 +109,8 @@ describe('settings', () => {
     (await waitFor(() => q('confirm-dialog-ok'))).click();
     await waitFor(() => toasts().includes('缓存已清除'));
     expect(clearTempFiles).toHaveBeenCalledTimes(1);
-    expect(q('cache-size')?.textContent).toBe('0 B');
+    // The toast is put up at once; the new size lands with the next render.
+    await waitFor(() => q('cache-size')?.textContent === '0 B');
   });
 
   it('a failed clearing says so and measures nothing again', async () => {
