@@ -369,9 +369,10 @@ describe('the check', () => {
     await tap(cards()[0]);
     // The lead changes and the check runs before the debounce fires.
     guestPackages.mockResolvedValueOnce([pkg(2001, { type: 'RECHARGE' })]);
-    await type(B);
     check.mockResolvedValueOnce({ existCards: [B] });
-    await tap(bottom());
+    await type(B);
+    // Tapped at once: a driven tap can come after the debounce on a loaded machine.
+    bottom().click();
     await waitFor(() => step() === 'checkResult');
     expect(guestPackages).toHaveBeenLastCalledWith(B);
     expect(q('selected-package')).toBeNull();
