@@ -164,10 +164,25 @@ describe('MainShell tabs', () => {
     await waitFor(() => container.querySelector('[data-testid="tab-page-2"] [data-testid="mall-category-page"]'));
     await act(() => new Promise<void>((r) => setTimeout(r, 1500)));
     expect(profile()).toBeNull();
+    expect(container.querySelector('ion-menu')).toBeNull();
 
     // ...until the shell is on top again.
     await cover(1);
     await waitFor(profile);
+    await waitFor(() => container.querySelector('ion-menu'));
+  });
+
+  it('builds the hidden tabs and the drawer at a quiet moment: each input starts the wait over', async () => {
+    const { container } = await render(<MainShell initialTab={0} />);
+    for (let i = 0; i < 5; i++) {
+      await act(() => new Promise<void>((r) => setTimeout(r, 400)));
+      container.querySelector('[data-testid="home-counter"]')!.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    // Two seconds in, never left alone for one.
+    expect(container.querySelector('[data-testid="mall-profile"]')).toBeNull();
+    expect(container.querySelector('ion-menu')).toBeNull();
+    await waitFor(() => container.querySelector('[data-testid="mall-profile"]'));
+    await waitFor(() => container.querySelector('ion-menu'));
   });
 
   it('builds the hidden tabs and the drawer only once the home tab’s first banner is in', async () => {

@@ -81,11 +81,13 @@ export function MainShell({ initialTab, categoryId }: MainShellProps) {
   const started = useRef(false);
   const firstTab = useRef(currentIndex);
   const menu = useRef<HTMLIonMenuElement>(null);
-  const [menuWanted, setMenuWanted] = useState(false);
-  useEffect(() => afterFirstScreen(() => setMenuWanted(true)), []);
   const contentId = `main-shell-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const onTop = useShownOnTop();
   const [built, buildTab] = useTabsBuilt(currentIndex, onTop);
+  // The drawer opens only by the edge swipe; built while the user is busy, it
+  // held up the first query's page by as much as the query itself.
+  const [menuWanted, setMenuWanted] = useState(false);
+  useQuietMoment(!menuWanted && onTop, () => setMenuWanted(true));
 
   useEffect(() => {
     mounted.current = true;
@@ -159,28 +161,27 @@ export function MainShell({ initialTab, categoryId }: MainShellProps) {
 
 export default MainShell;
 
-/** How long the user leaves the shell alone before the hidden tabs are built. */
+/** How long the user leaves the shell alone before it builds what it keeps ready. */
 const QUIET_MS = 1000;
 const USER_INPUT = ['pointerdown', 'keydown', 'input'] as const;
 
 /**
- * Which tabs are built: the shown one at once, the hidden ones together once
- * the shell is on top, the user has left it alone for a moment and the main
- * thread is idle. Building them takes long enough to hold up a tap on the
- * first screen or the page it opens. A tab chosen before then is built at once.
+ * Runs `task` once, while `active`, when the user has left the shell alone for
+ * a moment, the first screen is up and the main thread is idle. Any input
+ * starts the wait over.
  */
-function useTabsBuilt(first: number, onTop: boolean): [readonly boolean[], (index: number) => void] {
-  const [built, setBuilt] = useState<readonly boolean[]>(() => Array.from({ length: TAB_COUNT }, (_, i) => i === first));
-  const pending = built.includes(false);
+function useQuietMoment(active: boolean, task: () => void): void {
+  const latest = useRef(task);
+  latest.current = task;
   useEffect(() => {
-    if (!pending || !onTop) return undefined;
+    if (!active) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let cancelIdle = () => {};
     const arm = () => {
       clearTimeout(timer);
       cancelIdle();
       timer = setTimeout(() => {
-        cancelIdle = afterFirstScreen(() => setBuilt((b) => b.map(() => true)));
+        cancelIdle = afterFirstScreen(() => latest.current());
       }, QUIET_MS);
     };
     arm();
@@ -190,7 +191,18 @@ function useTabsBuilt(first: number, onTop: boolean): [readonly boolean[], (inde
       cancelIdle();
       for (const type of USER_INPUT) document.removeEventListener(type, arm, true);
     };
-  }, [pending, onTop]);
+  }, [active]);
+}
+
+/**
+ * Which tabs are built: the shown one at once, the hidden ones together at a
+ * quiet moment while the shell is on top. Building them takes long enough to
+ * hold up a tap on the first screen or the page it opens. A tab chosen before
+ * then is built at once.
+ */
+function useTabsBuilt(first: number, onTop: boolean): [readonly boolean[], (index: number) => void] {
+  const [built, setBuilt] = useState<readonly boolean[]>(() => Array.from({ length: TAB_COUNT }, (_, i) => i === first));
+  useQuietMoment(built.includes(false) && onTop, () => setBuilt((b) => b.map(() => true)));
   const build = (index: number) => setBuilt((b) => (b[index] ? b : b.map((on, i) => on || i === index)));
   return [built, build];
 }
