@@ -109,9 +109,15 @@ function firstPageFiles(dir, requests) {
  */
 function watchFirstTiles() {
   globalThis.addEventListener('touchstart', (e) => (globalThis.__tapAt ??= e.timeStamp), { capture: true });
+  let painted;
+  // Awaited by the bench, so nothing polls the page while it works.
+  globalThis.__tilesShown = new Promise((resolve) => (painted = resolve));
   const seen = () => {
     if (globalThis.__tapAt === undefined || !document.querySelector('[data-testid="pkg-tile"]')) return false;
-    requestAnimationFrame(() => (globalThis.__tilesPainted = performance.now()));
+    requestAnimationFrame(() => {
+      globalThis.__tilesPainted = performance.now();
+      painted();
+    });
     return true;
   };
   globalThis.addEventListener('DOMContentLoaded', () => {
@@ -122,9 +128,12 @@ function watchFirstTiles() {
 
 /**
  * The first "查询" on the shop home, to the card detail's packages painted.
- * `inPage`: from the touch to the painted frame, as the page sees them; else from
- * Playwright's tap call to its seeing the tile, which adds Playwright's own checks
- * before the touch and its polling after the paint.
+ * `inPage`: from the touch to the painted frame, as the page sees them. The
+ * touch is sent straight to the screen and the paint awaited in the page, so
+ * none of Playwright's own work (its checks on the tapped element, its polling
+ * for the tile) runs in the page meanwhile: at 4× it took 60–110 ms of the
+ * page's main thread. Else from Playwright's tap call to its seeing the tile,
+ * which adds those checks before the touch and the polling after the paint.
  */
 async function firstQuery(page, baseUrl, inPage) {
   await page.addInitScript(watchFirstTiles);
@@ -133,14 +142,18 @@ async function firstQuery(page, baseUrl, inPage) {
   // Typing a number takes a person seconds: the shop home has been idle by
   // the time "查询" is tapped (what it loads ahead then is part of the design).
   await page.evaluate(() => new Promise((r) => globalThis.requestIdleCallback(() => r(null), { timeout: 3000 })));
+  if (inPage) {
+    const box = await page.getByTestId('mall-query-submit').boundingBox();
+    await page.evaluate(() => new Promise((r) => globalThis.requestIdleCallback(() => r(null), { timeout: 3000 })));
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.evaluate(() => globalThis.__tilesShown);
+    return page.evaluate(() => Math.round(globalThis.__tilesPainted - globalThis.__tapAt));
+  }
   const started = Date.now();
   await page.getByTestId('mall-query-submit').tap();
   await page.getByTestId('pkg-tile').first().waitFor({ state: 'visible' });
   await page.evaluate(() => new Promise((r) => globalThis.requestAnimationFrame(() => r(null))));
-  const outer = Date.now() - started;
-  if (!inPage) return outer;
-  await page.waitForFunction(() => globalThis.__tilesPainted !== undefined);
-  return page.evaluate(() => Math.round(globalThis.__tilesPainted - globalThis.__tapAt));
+  return Date.now() - started;
 }
 
 // Each scenario returns the milliseconds of what it measures. More scenarios live in
