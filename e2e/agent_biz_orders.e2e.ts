@@ -27,7 +27,8 @@ test.describe('agent orders', () => {
 
     await sheet.getByTestId('refund-reason').fill('  用户误购，申请退款  ');
     await sheet.getByTestId('refund-submit').tap();
-    await sheet.getByTestId('refund-submit').tap({ force: true }).catch(() => undefined);
+    // A second tap while it is sent; the sheet may be gone already, so it waits briefly.
+    await sheet.getByTestId('refund-submit').tap({ force: true, timeout: 1000 }).catch(() => undefined);
     await expect(orders).toBeVisible();
     await expect(page).toHaveURL(/\/agent-orders$/);
     const applied = await requestsTo(page, 'recharge-v2/refund/apply');

@@ -28,6 +28,13 @@ describe('the payment sandbox sheet', () => {
   const presented = (sheet: HTMLIonActionSheetElement) =>
     eventually(() => expect(sheet.classList.contains('show-action-sheet') || sheet.getAttribute('aria-modal') === 'true').toBe(true));
 
+  /** Repeats `act` until `answer` settles: Ionic ignores taps and dismissals until its enter animation ends. */
+  const until = (answer: Promise<unknown>, act: () => void) =>
+    eventually(async () => {
+      act();
+      await expect(Promise.race([answer, new Promise((r) => setTimeout(() => r('pending'), 200))])).resolves.not.toBe('pending');
+    });
+
   const button = (sheet: HTMLIonActionSheetElement, text: string) =>
     Array.from(sheet.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.trim() === text);
 
@@ -40,10 +47,7 @@ describe('the payment sandbox sheet', () => {
     const sheet = await openSheet();
     expect(sheet.querySelector('.action-sheet-title')?.textContent).toContain(title);
     await presented(sheet);
-    await eventually(async () => {
-      button(sheet, choice)?.click();
-      await expect(Promise.race([answer, new Promise((r) => setTimeout(() => r('pending'), 200))])).resolves.not.toBe('pending');
-    });
+    await until(answer, () => button(sheet, choice)?.click());
     await expect(answer).resolves.toBe(outcome);
   });
 
@@ -51,7 +55,7 @@ describe('the payment sandbox sheet', () => {
     const answer = sandboxOutcome('wechat');
     const sheet = await openSheet();
     await presented(sheet);
-    await sheet.dismiss(undefined, 'backdrop');
+    await until(answer, () => void sheet.dismiss(undefined, 'backdrop'));
     await expect(answer).resolves.toBe('cancelled');
   });
 });
