@@ -28,6 +28,25 @@ const tap = (el: HTMLElement | undefined | null) => {
   el.click();
 };
 
+/** Every picture address set in the document from now on. */
+function pictureAddresses(): { taken: Set<string>; stop: () => void } {
+  const taken = new Set<string>();
+  const take = (node: Node) => {
+    if (!(node instanceof Element)) return;
+    for (const img of [node, ...node.querySelectorAll('img')]) {
+      if (img instanceof HTMLImageElement && img.hasAttribute('src')) taken.add(img.getAttribute('src')!);
+    }
+  };
+  const watch = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'attributes') take(record.target);
+      else record.addedNodes.forEach(take);
+    }
+  });
+  watch.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+  return { taken, stop: () => watch.disconnect() };
+}
+
 async function open(entry: CsEntry, history: CsMessage[] = [], wrap = (ui: ReactNode) => ui) {
   api.entry.mockResolvedValue(entry);
   api.messages.mockResolvedValue(new CsMessagePage(history));
@@ -136,6 +155,8 @@ describe('the message list', () => {
       CsMessage.fromJson({ id: 8, role: 'AGENT', messageType: 'IMAGE', attachments: [{ url: 'data:text/html,x' }] }),
       CsMessage.fromJson({ id: 9, role: 'SYSTEM', content: '会话已转接' }),
     ];
+    // The picture can fail on its own before a probe sees it, so its address is taken as it is put in.
+    const pictures = pictureAddresses();
     await open(new CsEntry({ conversationId: 5, status: CsStatus.active }), history);
     // the last message drawn means every one before it is drawn too
     await waitFor(() => testId('cs-system'));
@@ -147,9 +168,10 @@ describe('the message list', () => {
     expect(testId('cs-card-query')!.textContent).toBe('1440非我司号码非本平台号码');
     // Not a web address: resolved onto the operator host. Its failure is made here,
     // not waited for: a name lookup without a network can take seconds.
-    const img = await waitFor(() => testId('cs-image')!.querySelector('img'));
-    expect(img.getAttribute('src')).toBe('https://op.example.com/data:text/html,x');
-    img.dispatchEvent(new Event('error'));
+    await waitFor(() => pictures.taken.size > 0);
+    pictures.stop();
+    expect([...pictures.taken]).toEqual(['https://op.example.com/data:text/html,x']);
+    testId('cs-image')!.querySelector('img')?.dispatchEvent(new Event('error'));
     await waitFor(() => testId('cs-image')!.textContent === '图片已失效');
     expect(testId('cs-system')!.textContent).toBe('会话已转接');
   });
