@@ -40,10 +40,9 @@ async function open() {
   );
 }
 
+/** Sets a field's text in one input event: key by key, a loaded machine took longer than a test may. */
 async function fill(id: string, value: string) {
-  const input = q<HTMLInputElement>(id)!;
-  await userEvent.clear(input);
-  if (value !== '') await userEvent.type(input, value);
+  await userEvent.fill(q<HTMLInputElement>(id)!, value);
 }
 
 beforeEach(() => {

@@ -29,7 +29,9 @@ async function open() {
 async function pickRegion(index: number) {
   await userEvent.click(region());
   const sheet = await waitFor(() => q('region-sheet'));
-  await userEvent.click(sheet.querySelectorAll('button')[index]);
+  // On the row itself: a driven tap aims at a point, and a sheet still sliding
+  // in on a loaded machine can leave the backdrop there.
+  sheet.querySelectorAll('button')[index].click();
   await noModal();
 }
 
@@ -38,6 +40,12 @@ async function fill({ tel = '13800000001', pick = 0, address = '科技园 1 号'
   await userEvent.fill(phone(), tel);
   if (pick >= 0) await pickRegion(pick);
   if (address !== '') await userEvent.fill(q('real-name-address')!, address);
+}
+
+/** Taps the button in the page and sees it waiting; nothing between can outlast the wait. */
+async function tapInWait() {
+  submit().click();
+  await waitFor(() => submit().textContent === '提交中…');
 }
 
 /** Past the one-second hand-over wait. */
@@ -57,9 +65,9 @@ describe('RealNameAuthPage', () => {
     await open();
     await fill();
     expect(submit().getAttribute('aria-disabled')).toBe('false');
-    await userEvent.click(submit());
-    expect(submit().textContent).toBe('提交中…');
-    // Taps within the wait; a driven tap could land after it on a loaded machine.
+    // Taps sent in the page, so that all of them, and the look, fall within the
+    // wait: a driven tap could land after it on a loaded machine.
+    await tapInWait();
     submit().click();
     submit().click();
     await waitFor(() => vi.mocked(push).mock.calls.length > 0);
@@ -74,8 +82,7 @@ describe('RealNameAuthPage', () => {
     await render(life.wrap(<Screen><RealNameAuthPage /></Screen>));
     await waitFor(() => q('real-name-phone'));
     await fill();
-    await userEvent.click(submit());
-    expect(submit().textContent).toBe('提交中…');
+    await tapInWait();
     await life.leave();
     await afterWait();
     expect(push).not.toHaveBeenCalled();
