@@ -464,6 +464,18 @@ describe('binding', () => {
     expect(q('bind-submit')!.textContent).toBe('确认绑定');
   });
 
+  it('keeps the focus in the field the user moved to before the sheet is fully up', async () => {
+    await openLoaded();
+    const sheet = await openSheet();
+    q('bind-remark')!.focus();
+    sheet.closest('ion-modal')!.dispatchEvent(new CustomEvent('ionModalDidPresent'));
+    expect(document.activeElement).toBe(q('bind-remark'));
+    // Wherever Ionic put the focus meanwhile, it comes back to that field.
+    (document.activeElement as HTMLElement).blur();
+    sheet.closest('ion-modal')!.dispatchEvent(new CustomEvent('ionModalDidPresent'));
+    expect(document.activeElement).toBe(q('bind-remark'));
+  });
+
   it('refuses a blank number and sends nothing', async () => {
     await openLoaded();
     await openSheet();

@@ -492,12 +492,21 @@ function BindSheet({
 
   useEffect(() => {
     alive.current = true;
-    const focus = () => field.current?.focus();
-    const modal = panel.current?.closest('ion-modal');
+    const sheet = panel.current;
+    const modal = sheet?.closest('ion-modal');
+    // At the end of its entrance Ionic drops the focus: it goes back to the
+    // field the user is in by then, not always to the first.
+    let last: HTMLElement | null = field.current;
+    const remember = (e: FocusEvent) => {
+      if (e.target instanceof HTMLInputElement) last = e.target;
+    };
+    const focus = () => last?.focus();
+    sheet?.addEventListener('focusin', remember);
     focus();
     modal?.addEventListener('ionModalDidPresent', focus);
     return () => {
       alive.current = false;
+      sheet?.removeEventListener('focusin', remember);
       modal?.removeEventListener('ionModalDidPresent', focus);
     };
   }, []);

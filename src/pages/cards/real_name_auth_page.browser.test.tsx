@@ -29,10 +29,13 @@ async function open() {
 async function pickRegion(index: number) {
   await userEvent.click(region());
   const sheet = await waitFor(() => q('region-sheet'));
-  // On the row itself: a driven tap aims at a point, and a sheet still sliding
-  // in on a loaded machine can leave the backdrop there.
-  sheet.querySelectorAll('button')[index].click();
+  const row = sheet.querySelectorAll('button')[index];
+  const picked = row.textContent;
+  // On the row itself, not at a point: the sheet may still be sliding in.
+  row.click();
   await noModal();
+  // The sheet can be gone a render before the field shows the pick.
+  await waitFor(() => region().textContent === picked);
 }
 
 /** `pick` -1 leaves the region empty. */
