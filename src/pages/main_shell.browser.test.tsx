@@ -185,6 +185,27 @@ describe('MainShell tabs', () => {
     await waitFor(() => container.querySelector('ion-menu'));
   });
 
+  it('builds the drawer, then each hidden tab, each in a task of its own', async () => {
+    const pieces: [string, string][] = [
+      ['menu', 'ion-menu'],
+      ['query', '[data-testid="query-tab"]'],
+      ['category', '[data-testid="mall-category-page"]'],
+      ['mine', '[data-testid="mall-profile"]'],
+    ];
+    const batches: string[][] = [];
+    const seen = new Set<string>();
+    const watch = new MutationObserver(() => {
+      const fresh = pieces.filter(([name, selector]) => !seen.has(name) && document.querySelector(selector)).map(([name]) => name);
+      fresh.forEach((name) => seen.add(name));
+      if (fresh.length > 0) batches.push(fresh);
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    await render(<MainShell initialTab={0} />);
+    await waitFor(() => seen.size === pieces.length);
+    watch.disconnect();
+    expect(batches).toEqual([['menu'], ['query'], ['category'], ['mine']]);
+  });
+
   it('builds the hidden tabs and the drawer only once the home tab’s first banner is in', async () => {
     probes.homeShownAtOnce = false;
     const { container } = await render(<MainShell initialTab={0} />);

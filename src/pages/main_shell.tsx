@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, lazy, memo, startTransition, Suspense, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonContent, IonPage, IonRippleEffect, StackContext } from '@ionic/react';
 import {
   cardOutline,
@@ -57,37 +57,47 @@ function clampTab(index: number): number {
 // with the router outlet as if they were the routed page.
 const TAB_STACK = { registerIonPage: () => undefined, isInOutlet: () => false };
 
-function buildTabs(categoryId: number | undefined): ReactNode[] {
+function buildTabs(categoryId: number | undefined, drawn: (index: number) => void): ReactNode[] {
   return [
-    <MallHomePage key="home" />,
+    <Fragment key="home">
+      <MallHomePage />
+      <OnDrawn onDrawn={() => drawn(0)} />
+    </Fragment>,
     <Suspense key="query" fallback={null}>
       <QueryPage embedded />
+      <OnDrawn onDrawn={() => drawn(1)} />
     </Suspense>,
     <Suspense key="category" fallback={null}>
       <MallCategoryPage categoryId={categoryId} />
+      <OnDrawn onDrawn={() => drawn(2)} />
     </Suspense>,
     <Suspense key="mine" fallback={null}>
       <MallProfilePage />
+      <OnDrawn onDrawn={() => drawn(3)} />
     </Suspense>,
   ];
+}
+
+/** Reports once what its Suspense boundary waited for is drawn beside it. */
+function OnDrawn({ onDrawn }: { onDrawn: () => void }) {
+  const report = useRef(onDrawn);
+  useEffect(() => report.current(), []);
+  return null;
 }
 
 /** The app's first page at "/mall": four kept-alive tabs, the tab bar and the drawer. */
 export function MainShell({ initialTab, categoryId }: MainShellProps) {
   const [currentIndex, setCurrentIndex] = useState(() => clampTab(initialTab));
+  const onTop = useShownOnTop();
+  const ahead = useBuiltAhead(currentIndex, onTop);
+  const { built, buildTab } = ahead;
   // Built once: every tab keeps its state (scroll, inputs, loads) while another is shown.
-  const [pages] = useState(() => buildTabs(categoryId));
+  const [pages] = useState(() => buildTabs(categoryId, ahead.tabDrawn));
   const mounted = useRef(false);
   const started = useRef(false);
   const firstTab = useRef(currentIndex);
   const menu = useRef<HTMLIonMenuElement>(null);
   const contentId = `main-shell-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-  const onTop = useShownOnTop();
-  const [built, buildTab] = useTabsBuilt(currentIndex, onTop);
-  // The drawer opens only by the edge swipe; built while the user is busy, it
-  // held up the first query's page by as much as the query itself.
-  const [menuWanted, setMenuWanted] = useState(false);
-  useQuietMoment(!menuWanted && onTop, () => setMenuWanted(true));
 
   useEffect(() => {
     mounted.current = true;
@@ -148,11 +158,12 @@ export function MainShell({ initialTab, categoryId }: MainShellProps) {
           }}
         />
       </div>
-      {menuWanted && (
+      {ahead.menuWanted && (
         <Suspense fallback={null}>
           <ShellMenu menuRef={menu} contentId={contentId} disabled={!onTop} className={styles.menu}>
             <Drawer onEntry={openEntry} />
           </ShellMenu>
+          <OnDrawn onDrawn={ahead.menuDrawn} />
         </Suspense>
       )}
     </IonPage>
@@ -194,17 +205,54 @@ function useQuietMoment(active: boolean, task: () => void): void {
   }, [active]);
 }
 
+interface BuiltAhead {
+  /** Which tabs are in the tree. */
+  built: readonly boolean[];
+  /** A tab chosen by the user: built at once. */
+  buildTab: (index: number) => void;
+  tabDrawn: (index: number) => void;
+  menuWanted: boolean;
+  menuDrawn: () => void;
+}
+
 /**
- * Which tabs are built: the shown one at once, the hidden ones together at a
- * quiet moment while the shell is on top. Building them takes long enough to
- * hold up a tap on the first screen or the page it opens. A tab chosen before
- * then is built at once.
+ * What the shell keeps ready beside the shown tab: the drawer (it opens only by
+ * the edge swipe), then each hidden tab. Built while the user is busy, they
+ * held up a tap on the first screen or the page it opens, and built together
+ * they held the main thread for one long stretch. So they start at a quiet
+ * moment while the shell is on top, one piece per idle moment, each once the
+ * piece before it is drawn.
  */
-function useTabsBuilt(first: number, onTop: boolean): [readonly boolean[], (index: number) => void] {
+function useBuiltAhead(first: number, onTop: boolean): BuiltAhead {
   const [built, setBuilt] = useState<readonly boolean[]>(() => Array.from({ length: TAB_COUNT }, (_, i) => i === first));
-  useQuietMoment(built.includes(false) && onTop, () => setBuilt((b) => b.map(() => true)));
-  const build = (index: number) => setBuilt((b) => (b[index] ? b : b.map((on, i) => on || i === index)));
-  return [built, build];
+  const [drawn, setDrawn] = useState<readonly boolean[]>(() => Array.from({ length: TAB_COUNT }, () => false));
+  const [menuWanted, setMenuWanted] = useState(false);
+  const [menuShown, setMenuShown] = useState(false);
+  const [warming, setWarming] = useState(false);
+  useQuietMoment(!warming && onTop, () => setWarming(true));
+  // Back on top, it waits for a quiet moment again.
+  if (warming && !onTop) setWarming(false);
+
+  const buildTab = useCallback(
+    (index: number) => setBuilt((b) => (b[index] ? b : b.map((on, i) => on || i === index))),
+    [],
+  );
+  const tabDrawn = useCallback(
+    (index: number) => setDrawn((d) => (d[index] ? d : d.map((on, i) => on || i === index))),
+    [],
+  );
+  const menuDrawn = useCallback(() => setMenuShown(true), []);
+
+  useEffect(() => {
+    if (!warming || !onTop) return undefined;
+    // In a transition, React renders a piece in short slices; only its commit is one stretch.
+    if (!menuWanted) return whenIdle(() => startTransition(() => setMenuWanted(true)));
+    if (!menuShown || built.some((on, i) => on && !drawn[i])) return undefined;
+    const next = built.indexOf(false);
+    return next < 0 ? undefined : whenIdle(() => startTransition(() => buildTab(next)));
+  }, [warming, onTop, menuWanted, menuShown, built, drawn, buildTab]);
+
+  return { built, buildTab, tabDrawn, menuWanted, menuDrawn };
 }
 
 /**

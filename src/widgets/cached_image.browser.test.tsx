@@ -24,6 +24,19 @@ describe('CachedImage in the browser (no file cache)', () => {
     expect(settled).toHaveBeenCalledOnce();
   });
 
+  it('without the fade, the picture is in view the moment it is drawn, under the placeholder until it loads', async () => {
+    const view = await render(
+      <CachedImage src={`${imageUrl}?unfaded`} width={40} height={40} fadeIn={false} placeholder={<span data-testid="wait" />} />,
+    );
+    const img = view.container.querySelector('img')!;
+    expect(getComputedStyle(img).opacity).toBe('1');
+    expect(getComputedStyle(img).transitionDuration).toBe('0s');
+    expect(view.container.querySelector('[data-testid="wait"]')).not.toBeNull();
+    await waitFor(() => stateOf(view.container) === 'loaded');
+    expect(view.container.querySelector('[data-testid="wait"]')).toBeNull();
+    expect(getComputedStyle(img).opacity).toBe('1');
+  });
+
   it.each([
     ['an address that fails', '/no/such/image.png'],
     ['no address', ''],

@@ -23,6 +23,11 @@ export interface CachedImageProps {
   errorView?: ReactNode;
   /** Called when the image is shown, and when it has failed for good. */
   onSettled?: () => void;
+  /**
+   * Fades the picture in over its placeholder (the default). Off for the first
+   * screen's main picture: it is shown whole the moment it is drawn.
+   */
+  fadeIn?: boolean;
 }
 
 type Phase = 'loading' | 'loaded' | 'failed';
@@ -49,6 +54,7 @@ function CachedImageView({
   placeholder,
   errorView,
   onSettled,
+  fadeIn = true,
 }: CachedImageProps & { url: string | undefined }) {
   const [displayUrl, setDisplayUrl] = useState<string | undefined>(() => (url ? imageCache.peek(url) : undefined));
   const [phase, setPhase] = useState<Phase>(url ? 'loading' : 'failed');
@@ -88,7 +94,7 @@ function CachedImageView({
     >
       {displayUrl !== undefined && phase !== 'failed' && (
         <img
-          className={[styles.img, phase === 'loaded' ? styles.shown : ''].join(' ')}
+          className={[styles.img, !fadeIn ? styles.instant : phase === 'loaded' ? styles.shown : ''].join(' ')}
           src={displayUrl}
           alt={alt}
           style={{ objectFit: fit }}

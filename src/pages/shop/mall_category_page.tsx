@@ -1,10 +1,10 @@
 import { memo, useState } from 'react';
-import { IonSpinner } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import type { MallProduct } from '../../models/mall';
 import { ProductQuery, useCategory, useProductList } from '../../providers/mall_provider';
 import { push } from '../../router/app_router';
 import { CachedImage } from '../../widgets/cached_image';
+import { ImageSpinner } from '../../widgets/image_spinner';
 import { InlineIcon } from '../../widgets/inline_icon';
 import blocks from '../../theme/page_blocks.module.css';
 import styles from './mall_category_page.module.css';
@@ -113,8 +113,8 @@ function ProductItem({ product }: { product: MallProduct }) {
             width="100%"
             height="100%"
             placeholder={
-              <div className={blocks.pictureGlyph}>
-                <IonSpinner name="crescent" className={styles.imageSpinner} />
+              <div className={`${blocks.pictureGlyph} ${styles.imageWait}`}>
+                <ImageSpinner className={styles.imageSpinner} />
               </div>
             }
             errorView={icon}

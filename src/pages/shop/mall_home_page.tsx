@@ -19,6 +19,7 @@ import { ApiException } from '../../services/http_client';
 import { StorageService } from '../../services/storage_service';
 import { showToast } from '../../utils/toast';
 import { CachedImage } from '../../widgets/cached_image';
+import { ImageSpinner } from '../../widgets/image_spinner';
 import { InlineIcon } from '../../widgets/inline_icon';
 import { ScanIconPainter } from '../../widgets/scan_icon_painter';
 import styles from './mall_home_page.module.css';
@@ -395,11 +396,12 @@ function BannerCarousel({ banners }: { banners: readonly OperationSlot[] }) {
               fit="cover"
               placeholder={
                 <span className={styles.imageLoading}>
-                  <IonSpinner name="crescent" />
+                  <ImageSpinner className={styles.imageSpinner} />
                 </span>
               }
               errorView={<FallbackBanner slot={slot} />}
               onSettled={i === 0 ? markFirstScreenShown : undefined}
+              fadeIn={false}
             />
           ) : (
             <FallbackBanner slot={slot} />
