@@ -23,6 +23,7 @@ import { CommonAppBar } from '../widgets/common_app_bar';
 import { EmptyState } from '../widgets/empty_state';
 import { SectionErrorBoundary } from '../widgets/error_boundary';
 import { InlineIcon } from '../widgets/inline_icon';
+import { LazyRipple } from '../widgets/lazy_ripple';
 import { MallHomePage } from './shop/mall_home_page';
 import styles from './main_shell.module.css';
 
@@ -172,8 +173,14 @@ export function MainShell({ initialTab, categoryId }: MainShellProps) {
 
 export default MainShell;
 
-/** How long the user leaves the shell alone before it builds what it keeps ready. */
-const QUIET_MS = 1000;
+/** How long the user leaves the shell alone before it builds the drawer. */
+const MENU_QUIET_MS = 1000;
+/**
+ * The hidden tabs are the heaviest pieces (a long task each on a slow phone):
+ * they wait for a longer quiet moment, so that a user still reading the first
+ * screen before using its query box does not run into them.
+ */
+const TABS_QUIET_MS = 3000;
 const USER_INPUT = ['pointerdown', 'keydown', 'input'] as const;
 
 /**
@@ -181,7 +188,7 @@ const USER_INPUT = ['pointerdown', 'keydown', 'input'] as const;
  * a moment, the first screen is up and the main thread is idle. Any input
  * starts the wait over.
  */
-function useQuietMoment(active: boolean, task: () => void): void {
+function useQuietMoment(active: boolean, quietMs: number, task: () => void): void {
   const latest = useRef(task);
   latest.current = task;
   useEffect(() => {
@@ -193,7 +200,7 @@ function useQuietMoment(active: boolean, task: () => void): void {
       cancelIdle();
       timer = setTimeout(() => {
         cancelIdle = afterFirstScreen(() => latest.current());
-      }, QUIET_MS);
+      }, quietMs);
     };
     arm();
     for (const type of USER_INPUT) document.addEventListener(type, arm, true);
@@ -202,7 +209,7 @@ function useQuietMoment(active: boolean, task: () => void): void {
       cancelIdle();
       for (const type of USER_INPUT) document.removeEventListener(type, arm, true);
     };
-  }, [active]);
+  }, [active, quietMs]);
 }
 
 interface BuiltAhead {
@@ -219,9 +226,9 @@ interface BuiltAhead {
  * What the shell keeps ready beside the shown tab: the drawer (it opens only by
  * the edge swipe), then each hidden tab. Built while the user is busy, they
  * held up a tap on the first screen or the page it opens, and built together
- * they held the main thread for one long stretch. So they start at a quiet
- * moment while the shell is on top, one piece per idle moment, each once the
- * piece before it is drawn.
+ * they held the main thread for one long stretch. So each waits for a quiet
+ * moment while the shell is on top, and the tabs come one per idle moment,
+ * each once the piece before it is drawn.
  */
 function useBuiltAhead(first: number, onTop: boolean): BuiltAhead {
   const [built, setBuilt] = useState<readonly boolean[]>(() => Array.from({ length: TAB_COUNT }, (_, i) => i === first));
@@ -229,8 +236,10 @@ function useBuiltAhead(first: number, onTop: boolean): BuiltAhead {
   const [menuWanted, setMenuWanted] = useState(false);
   const [menuShown, setMenuShown] = useState(false);
   const [warming, setWarming] = useState(false);
-  useQuietMoment(!warming && onTop, () => setWarming(true));
-  // Back on top, it waits for a quiet moment again.
+  // In a transition, React renders a piece in short slices; only its commit is one stretch.
+  useQuietMoment(!menuWanted && onTop, MENU_QUIET_MS, () => startTransition(() => setMenuWanted(true)));
+  useQuietMoment(menuShown && !warming && onTop, TABS_QUIET_MS, () => setWarming(true));
+  // Back on top, the tabs wait for a quiet moment again.
   if (warming && !onTop) setWarming(false);
 
   const buildTab = useCallback(
@@ -244,13 +253,10 @@ function useBuiltAhead(first: number, onTop: boolean): BuiltAhead {
   const menuDrawn = useCallback(() => setMenuShown(true), []);
 
   useEffect(() => {
-    if (!warming || !onTop) return undefined;
-    // In a transition, React renders a piece in short slices; only its commit is one stretch.
-    if (!menuWanted) return whenIdle(() => startTransition(() => setMenuWanted(true)));
-    if (!menuShown || built.some((on, i) => on && !drawn[i])) return undefined;
+    if (!warming || !onTop || built.some((on, i) => on && !drawn[i])) return undefined;
     const next = built.indexOf(false);
     return next < 0 ? undefined : whenIdle(() => startTransition(() => buildTab(next)));
-  }, [warming, onTop, menuWanted, menuShown, built, drawn, buildTab]);
+  }, [warming, onTop, built, drawn, buildTab]);
 
   return { built, buildTab, tabDrawn, menuWanted, menuDrawn };
 }
@@ -391,7 +397,7 @@ function Drawer({ onEntry }: { onEntry: (entry: DrawerEntry) => void }) {
             <button type="button" className={`${styles.drawerEntry} ion-activatable`} onClick={() => onEntry(entry)}>
               <InlineIcon icon={entry.icon} className={styles.drawerIcon} />
               <span>{entry.label}</span>
-              <IonRippleEffect />
+              <LazyRipple />
             </button>
             {index === 4 && <div className={styles.drawerDivider} />}
           </div>

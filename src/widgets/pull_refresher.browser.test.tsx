@@ -1,14 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IonContent } from '@ionic/react';
 import { PullRefresher } from './pull_refresher';
-import { cleanup, eventually, render } from './test_utils';
+import { cleanup, eventually, render, waitFor } from './test_utils';
 
 afterEach(cleanup);
 
 /** A pull as Ionic reports it: an ionRefresh event whose complete() closes the spinner. */
-function pull(container: HTMLElement) {
+async function pull(container: HTMLElement) {
   const complete = vi.fn(() => Promise.resolve());
-  container.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+  // The refresher is put in once the page is idle.
+  const refresher = await waitFor(() => container.querySelector('ion-refresher'));
+  refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
   return complete;
 }
 
@@ -34,7 +36,7 @@ describe('PullRefresher', () => {
           <PullRefresher onRefresh={onRefresh} />
         </IonContent>,
       );
-      const complete = pull(view.container);
+      const complete = await pull(view.container);
       expect(onRefresh).toHaveBeenCalledTimes(1);
       await Promise.resolve();
       expect(complete).not.toHaveBeenCalled();
@@ -53,7 +55,7 @@ describe('PullRefresher', () => {
         <PullRefresher closeAtOnce onRefresh={onRefresh} />
       </IonContent>,
     );
-    const complete = pull(view.container);
+    const complete = await pull(view.container);
     expect(complete).toHaveBeenCalledTimes(1);
     expect(onRefresh).toHaveBeenCalledTimes(1);
     load.resolve();

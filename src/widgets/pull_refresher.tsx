@@ -1,11 +1,19 @@
+import { useEffect, useState } from 'react';
 import { IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import { whenIdle } from '../utils/idle';
 
 /**
  * The pull-to-refresh at the top of a page's IonContent. The spinner stays
  * until `onRefresh` has settled, however it ends; with `closeAtOnce` it goes
  * at once and the page shows the new answer when it comes.
+ *
+ * It is put in once the page is idle: the refresher, its icon and its spinner
+ * are web components whose start-up made the building of a page (a tab built
+ * ahead, a page opened) one long task, and nobody pulls in the first moment.
  */
 export function PullRefresher({ onRefresh, closeAtOnce = false }: { onRefresh: () => Promise<unknown>; closeAtOnce?: boolean }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => whenIdle(() => setShown(true), 1000), []);
   const pulled = async (event: RefresherCustomEvent) => {
     if (closeAtOnce) {
       void event.detail.complete();
@@ -18,6 +26,7 @@ export function PullRefresher({ onRefresh, closeAtOnce = false }: { onRefresh: (
       void event.detail.complete();
     }
   };
+  if (!shown) return null;
   return (
     <IonRefresher slot="fixed" onIonRefresh={(e) => void pulled(e)}>
       <IonRefresherContent />

@@ -111,7 +111,7 @@ describe('announcement paging', () => {
     await waitFor(() => items().length === 20);
     await scrollToEnd();
     await waitFor(() => post.mock.calls.length === 2);
-    const refresher = document.querySelector('ion-refresher')!;
+    const refresher = await waitFor(() => document.querySelector('ion-refresher'));
     refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
     await waitFor(() => items()[0]?.textContent?.startsWith('公告 101'));
     answerPage2(pageOf(range(21, 40), 45, 2));

@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { IonContent, IonRippleEffect } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import {
   briefcaseOutline,
@@ -20,6 +20,7 @@ import { go, push } from '../../router/app_router';
 import { ApiException } from '../../services/http_client';
 import { CachedImage } from '../../widgets/cached_image';
 import { InlineIcon } from '../../widgets/inline_icon';
+import { LazyRipple } from '../../widgets/lazy_ripple';
 import { usePagePresence } from '../../widgets/page_presence';
 import { PullRefresher } from '../../widgets/pull_refresher';
 import styles from './mall_profile_page.module.css';
@@ -227,7 +228,7 @@ export function MallProfilePage() {
                     )}
                   </span>
                   <span className={styles.cellLabel}>{cell.label}</span>
-                  <IonRippleEffect />
+                  <LazyRipple />
                 </button>
               );
             })}
@@ -241,7 +242,7 @@ export function MallProfilePage() {
                 <InlineIcon icon={row.icon} className={styles.serviceIcon} />
                 <span className={styles.serviceTitle}>{row.title}</span>
                 <span className={styles.chevron}>›</span>
-                <IonRippleEffect />
+                <LazyRipple />
               </button>
             ))}
           </section>
