@@ -9,6 +9,7 @@ import { ROUTES } from './router/route_table';
 import { PageHost, RouteHost, pageLoader, type PageComponent, type PageLoader } from './router/route_host';
 import { RouterBridge } from './router/router_bridge';
 import MainShell from './pages/main_shell';
+import { whenIdle } from './utils/idle';
 
 // Every later page is its own chunk. The first page is part of the entry: as a
 // chunk of its own, its import waited on the module loader's round trips
@@ -125,6 +126,19 @@ export function preloadPage(path: string): Promise<unknown> | undefined {
   return loader.load().catch((e: unknown) => console.warn(`[Router] 页面加载失败 ${path}`, e));
 }
 
+/**
+ * Loads a page's code ahead of its navigation, then, at the next idle moment,
+ * gives the outlet its route: on a slow phone each is a long task, and the two
+ * together were one twice as long.
+ */
+export function prefetchPage(path: string): void {
+  const loader = LOADERS.get(path);
+  if (!loader) return;
+  const open = () => void whenIdle(() => openRoute(path));
+  if (loader.loaded()) open();
+  else loader.load().then(open, (e: unknown) => console.warn(`[Router] 页面加载失败 ${path}`, e));
+}
+
 /** The app's router, made at its first read and kept for the run. */
 export function routerProvider(): AppRouter {
   return appRouter;
@@ -135,7 +149,7 @@ export const APP_TITLE = '澜岳好物';
 /** The root view. */
 export function TarvoApp() {
   routerProvider();
-  appRouter.setPreloader(preloadPage);
+  appRouter.setPreloader(preloadPage, prefetchPage);
   const paths = useSyncExternalStore(subscribeOpened, () => openedPaths);
   return (
     <QueryClientProvider client={queryClient}>

@@ -232,7 +232,8 @@ interface BuiltAhead {
  */
 function useBuiltAhead(first: number, onTop: boolean): BuiltAhead {
   const [built, setBuilt] = useState<readonly boolean[]>(() => Array.from({ length: TAB_COUNT }, (_, i) => i === first));
-  const [drawn, setDrawn] = useState<readonly boolean[]>(() => Array.from({ length: TAB_COUNT }, () => false));
+  // The first tab counts as drawn: its drawing is the first screen's, which the quiet moments wait for.
+  const [drawn, setDrawn] = useState<readonly boolean[]>(() => Array.from({ length: TAB_COUNT }, (_, i) => i === first));
   const [menuWanted, setMenuWanted] = useState(false);
   const [menuShown, setMenuShown] = useState(false);
   const [warming, setWarming] = useState(false);

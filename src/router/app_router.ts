@@ -43,18 +43,20 @@ export class AppRouter {
   private listeners = new Set<() => void>();
   private chain: Promise<void> | null = null;
   private preload: (path: string) => Promise<unknown> | undefined = () => undefined;
+  private prefetcher: (path: string) => void = () => undefined;
 
   /**
    * Pages load as chunks. A page must be loaded before it enters the stack:
    * a placeholder swapped for the real page mid-transition leaves it hidden.
    */
-  setPreloader(preload: (path: string) => Promise<unknown> | undefined) {
+  setPreloader(preload: (path: string) => Promise<unknown> | undefined, prefetch: (path: string) => void = preload) {
     this.preload = preload;
+    this.prefetcher = prefetch;
   }
 
   /** Loads a page's code ahead of any navigation to it (an idle moment, a likely next page). */
   prefetch(path: string): void {
-    void this.preload(path);
+    this.prefetcher(path);
   }
 
   /** Runs stack moves in order, each once its page is loaded. */
