@@ -89,8 +89,8 @@ const settle = (page) => page.waitForTimeout(1500);
 async function openInApp(page, baseUrl, path) {
   await page.goto(`${baseUrl}/`);
   await page.getByTestId('mall-query-input').waitFor({ state: 'visible', timeout: 120_000 });
-  // Long enough for what the first page loads when idle (the other tabs).
-  await page.waitForTimeout(4000);
+  // Long enough for what the first page builds at its quiet moments (the drawer, then the other tabs).
+  await page.waitForTimeout(7000);
   await resetLongest(page);
   await page.evaluate((to) => {
     globalThis.history.pushState(null, '', to);
