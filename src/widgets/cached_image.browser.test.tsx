@@ -24,6 +24,16 @@ describe('CachedImage in the browser (no file cache)', () => {
     expect(settled).toHaveBeenCalledOnce();
   });
 
+  it('keeps a placeholder of its own inside the box while the picture loads', async () => {
+    const view = await render(
+      <CachedImage src={`${imageUrl}?placed`} width={40} height={40} placeholder={<span data-testid="wait" style={{ display: 'block', height: '100%' }} />} />,
+    );
+    expect(stateOf(view.container)).toBe('loading');
+    const box = view.container.querySelector('[data-state]')!.getBoundingClientRect();
+    const wait = view.container.querySelector('[data-testid="wait"]')!.getBoundingClientRect();
+    expect([wait.top, wait.left, wait.width, wait.height]).toEqual([box.top, box.left, 40, 40]);
+  });
+
   it('without the fade, the picture is in view the moment it is drawn, under the placeholder until it loads', async () => {
     const view = await render(
       <CachedImage src={`${imageUrl}?unfaded`} width={40} height={40} fadeIn={false} placeholder={<span data-testid="wait" />} />,

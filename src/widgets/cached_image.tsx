@@ -94,7 +94,7 @@ function CachedImageView({
     >
       {displayUrl !== undefined && phase !== 'failed' && (
         <img
-          className={[styles.img, !fadeIn ? styles.instant : phase === 'loaded' ? styles.shown : ''].join(' ')}
+          className={[styles.img, phase === 'loading' ? styles.loading : '', !fadeIn ? styles.instant : phase === 'loaded' ? styles.shown : ''].join(' ')}
           src={displayUrl}
           alt={alt}
           style={{ objectFit: fit }}

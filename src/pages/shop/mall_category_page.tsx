@@ -113,7 +113,7 @@ function ProductItem({ product }: { product: MallProduct }) {
             width="100%"
             height="100%"
             placeholder={
-              <div className={`${blocks.pictureGlyph} ${styles.imageWait}`}>
+              <div className={blocks.pictureGlyph}>
                 <ImageSpinner className={styles.imageSpinner} />
               </div>
             }
