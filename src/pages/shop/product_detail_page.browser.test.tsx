@@ -91,6 +91,14 @@ describe('ProductDetailPage', () => {
     expect($('product-detail-html')?.querySelector('a')?.getAttribute('href')).toBe(`${AppConfig.operatorBaseUrl}/wap/plans`);
   });
 
+  it('a picture that cannot load shows its icon in the middle of the gallery, not at its top edge', async () => {
+    await open(card({ images: [`${location.origin}/no/such/picture.png`] }));
+    const icon = await waitFor(() => $('product-gallery')?.querySelector('[data-state="failed"] ion-icon'));
+    const gallery = $('product-gallery')!.getBoundingClientRect();
+    const box = icon.getBoundingClientRect();
+    expect(Math.round(box.top + box.height / 2)).toBe(Math.round(gallery.top + gallery.height / 2));
+  });
+
   it.each([
     ['an API failure shows its message', new ApiException('商品已下架', 500), '商品已下架'],
     ['a reply that does not read shows a plain message', new TypeError('"name": expected text, got number'), '数据异常，请稍后重试'],
