@@ -18,7 +18,7 @@ import { cardProvider } from '../providers/card_provider';
 import { afterFirstScreen, markFirstScreenShown, takeUpdateCheck } from '../providers/first_screen';
 import { appRouter, pop, push, pushPage } from '../router/app_router';
 import { StorageService } from '../services/storage_service';
-import { loadWhenIdle, whenIdle } from '../utils/idle';
+import { loadWhenIdle, useIdleOnce, whenIdle } from '../utils/idle';
 import { CommonAppBar } from '../widgets/common_app_bar';
 import { EmptyState } from '../widgets/empty_state';
 import { SectionErrorBoundary } from '../widgets/error_boundary';
@@ -301,8 +301,7 @@ async function checkUpdateOnStartup(isMounted: () => boolean): Promise<void> {
 
 function TabBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (index: number) => void }) {
   // Four ripple elements are not worth delaying the first paint for.
-  const [ripples, setRipples] = useState(false);
-  useEffect(() => whenIdle(() => setRipples(true)), []);
+  const ripples = useIdleOnce();
   return (
     <nav className={styles.tabBar} role="tablist">
       {TAB_LABELS.map((label, index) => {

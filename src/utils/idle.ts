@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 /**
  * Runs `task` once the main thread is idle (at the latest after `timeoutMs`);
  * returns a cancel function. For work that must not compete with the first paint.
@@ -9,6 +11,16 @@ export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
   }
   const handle = setTimeout(task, Math.min(timeoutMs, 200));
   return () => clearTimeout(handle);
+}
+
+/**
+ * False until the main thread has been idle once after the first render (at
+ * the latest after `timeoutMs`): for parts of a view that can come a moment late.
+ */
+export function useIdleOnce(timeoutMs?: number): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => whenIdle(() => setIdle(true), timeoutMs), [timeoutMs]);
+  return idle;
 }
 
 /**

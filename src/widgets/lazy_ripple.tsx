@@ -1,6 +1,5 @@
-import { useEffect, useState } from 'react';
 import { IonRippleEffect } from '@ionic/react';
-import { whenIdle } from '../utils/idle';
+import { useIdleOnce } from '../utils/idle';
 
 /**
  * `IonRippleEffect` for rows of long lists, added once the page is idle: each
@@ -9,7 +8,5 @@ import { whenIdle } from '../utils/idle';
  * a fling). Anything a finger can tap has its ripple by then.
  */
 export function LazyRipple({ type }: { type?: 'bounded' | 'unbounded' }) {
-  const [shown, setShown] = useState(false);
-  useEffect(() => whenIdle(() => setShown(true), 1000), []);
-  return shown ? <IonRippleEffect type={type} /> : null;
+  return useIdleOnce(1000) ? <IonRippleEffect type={type} /> : null;
 }

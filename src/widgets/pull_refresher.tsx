@@ -1,6 +1,5 @@
-import { useEffect, useState } from 'react';
 import { IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
-import { whenIdle } from '../utils/idle';
+import { useIdleOnce } from '../utils/idle';
 
 /**
  * The pull-to-refresh at the top of a page's IonContent. The spinner stays
@@ -12,8 +11,7 @@ import { whenIdle } from '../utils/idle';
  * ahead, a page opened) one long task, and nobody pulls in the first moment.
  */
 export function PullRefresher({ onRefresh, closeAtOnce = false }: { onRefresh: () => Promise<unknown>; closeAtOnce?: boolean }) {
-  const [shown, setShown] = useState(false);
-  useEffect(() => whenIdle(() => setShown(true), 1000), []);
+  const shown = useIdleOnce(1000);
   const pulled = async (event: RefresherCustomEvent) => {
     if (closeAtOnce) {
       void event.detail.complete();
