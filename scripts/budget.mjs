@@ -1,7 +1,8 @@
 /* global document, requestAnimationFrame, MutationObserver -- the paint probe runs in the page */
 // Prints the gzip size of what the first page ("/mall") loads before its query
 // box is painted, and fails when the JavaScript passes the budget in
-// package.json or when page-only Ionic components are back in the entry.
+// package.json, when page-only Ionic components are back in the entry, or
+// when the entry no longer leads with its compile hint.
 //
 // Usage: node scripts/budget.mjs [dist]   (or BUDGET_DIST=dir; default dist)
 //
@@ -14,6 +15,9 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from './chromium.mjs';
+
+// Kept in step with scripts/vite_compile_hint.ts, which a plain Node script cannot import.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 const dist = process.argv[2] ?? process.env.BUDGET_DIST ?? 'dist';
 const budgetKb = JSON.parse(readFileSync('package.json', 'utf8')).budget.firstPageGzipKb;
@@ -134,6 +138,11 @@ for (const tag of PAGE_ONLY) {
     console.error(`budget: <${tag}> is loaded by the first page again (${holders.join(', ')}); it belongs to the pages that use it`);
     failed = true;
   }
+}
+// Chrome reads the hint only on a script's first line (scripts/vite_compile_hint.ts).
+if (!readFileSync(join(dist, entry), 'utf8').startsWith(COMPILE_HINT)) {
+  console.error(`budget: the entry (${entry}) does not start with "${COMPILE_HINT}"`);
+  failed = true;
 }
 if (jsBytes / 1024 > budgetKb) {
   console.error(`budget: over by ${kb(jsBytes - budgetKb * 1024)} kB`);
