@@ -66,12 +66,16 @@ async function buildFloors() {
 
 /**
  * Marks, inside the page, the frame in which the query box is first painted
- * (`performance.now()`, from the start of the navigation).
+ * (`performance.now()`, from the start of the navigation), and reports it
+ * through the bench's binding.
  */
 function watchQueryBox() {
   const seen = () => {
     if (!document.querySelector('[data-testid="mall-query-input"]')) return false;
-    requestAnimationFrame(() => (globalThis.__queryPainted = performance.now()));
+    requestAnimationFrame(() => {
+      globalThis.__queryPainted = performance.now();
+      globalThis.__benchQueryPainted(String(globalThis.__queryPainted));
+    });
     return true;
   };
   if (seen()) return;
@@ -79,11 +83,26 @@ function watchQueryBox() {
   watch.observe(document, { childList: true, subtree: true });
 }
 
-/** Opens the URL and returns the milliseconds to the query box painted, and what was requested before. */
+/**
+ * Opens the URL in a raw page (scripts/bench/raw_page.mjs) and returns the
+ * milliseconds to the query box painted, and what was requested before.
+ *
+ * Not in a Playwright page: there its own work in the page (its scripts, which
+ * polling for the paint runs at every frame, and its network tracking, which
+ * takes a script stack for every request) lands in the start-up of a page
+ * that is still starting at its load event, and only of such a page. At 4× it
+ * added 35–60 ms to the app and about nothing to the bare React floor, which
+ * has painted by then. The page reports the paint itself, so nothing polls it.
+ */
 async function queryBoxPainted(page, url) {
+  const { called } = await page.exposeBinding('__benchQueryPainted');
   await page.addInitScript(watchQueryBox);
   await page.goto(url);
-  await page.waitForFunction(() => globalThis.__queryPainted !== undefined, undefined, { timeout: 60_000 });
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`bench: no query box painted at ${url} within 60 s`)), 60_000);
+  });
+  await Promise.race([called, timeout]).finally(() => clearTimeout(timer));
   return page.evaluate(() => ({
     ms: Math.round(globalThis.__queryPainted),
     requests: performance
@@ -243,10 +262,10 @@ try {
     const times = { app: [], react: [], ionic: [] };
     let first;
     for (let i = 0; i < RUNS; i++) {
-      const app = await inFreshPage((page) => queryBoxPainted(page, `${baseUrl}/`));
+      const app = await inFreshRawPage((page) => queryBoxPainted(page, `${baseUrl}/`));
       times.app.push(app.ms);
       first ??= app;
-      for (const { key } of FLOORS) times[key].push((await inFreshPage((page) => queryBoxPainted(page, floorUrls[key]))).ms);
+      for (const { key } of FLOORS) times[key].push((await inFreshRawPage((page) => queryBoxPainted(page, floorUrls[key]))).ms);
     }
     console.log(line(`app ${STARTUP}`, times.app));
     for (const { key, name } of FLOORS) console.log(line(`${name} ${STARTUP}`, times[key]));
@@ -260,7 +279,7 @@ try {
       `before the query box: ${first.requests.length} requests; JavaScript ${gzKb(DIST, js).toFixed(1)} KiB gzip in ${js.length} files, CSS ${gzKb(DIST, css).toFixed(1)} KiB in ${css.length} files`,
     );
     for (const { key, name } of FLOORS) {
-      const floor = await inFreshPage((page) => queryBoxPainted(page, floorUrls[key]));
+      const floor = await inFreshRawPage((page) => queryBoxPainted(page, floorUrls[key]));
       const floorJs = firstPageFiles(floorDirs[key], floor.requests).filter((f) => f.endsWith('.js'));
       console.log(`${name}: JavaScript ${gzKb(floorDirs[key], floorJs).toFixed(1)} KiB gzip in ${floorJs.length} files`);
     }

@@ -112,6 +112,25 @@ class RawPage {
     await loaded;
   }
 
+  /**
+   * Adds a function `name(text)` to every page this page loads, and resolves
+   * with the text of its first call: the page reports a moment itself, and
+   * nothing polls it meanwhile.
+   */
+  async exposeBinding(name) {
+    const called = new Promise((resolve) => {
+      const listen = (m) => {
+        if (m.sessionId === this.sessionId && m.method === 'Runtime.bindingCalled' && m.params.name === name) {
+          this.listeners.delete(listen);
+          resolve(m.params.payload);
+        }
+      };
+      this.listeners.add(listen);
+    });
+    await this.send('Runtime.addBinding', { name });
+    return { called };
+  }
+
   async evaluate(fn, arg) {
     const { result, exceptionDetails } = await this.send('Runtime.evaluate', {
       expression: `(${fn})(${arg === undefined ? '' : JSON.stringify(arg)})`,
