@@ -87,12 +87,11 @@ function watchQueryBox() {
  * Opens the URL in a raw page (scripts/bench/raw_page.mjs) and returns the
  * milliseconds to the query box painted, and what was requested before.
  *
- * Not in a Playwright page: there its own work in the page (its scripts, which
- * polling for the paint runs at every frame, and its network tracking, which
- * takes a script stack for every request) lands in the start-up of a page
- * that is still starting at its load event, and only of such a page. At 4× it
- * added 35–60 ms to the app and about nothing to the bare React floor, which
- * has painted by then. The page reports the paint itself, so nothing polls it.
+ * Not in a Playwright page: there its own work in the page (its scripts, run
+ * again at every frame while it polls for the paint, and its network tracking,
+ * which takes a script stack for every request) ran while the page started. At
+ * 4× it added 35–100 ms to each start-up, the floors' as well as the app's.
+ * The page reports the paint itself, so nothing polls it.
  */
 async function queryBoxPainted(page, url) {
   const { called } = await page.exposeBinding('__benchQueryPainted');
