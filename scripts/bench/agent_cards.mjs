@@ -61,9 +61,12 @@ export const scenarios = [
       await resetLongest(page);
       await page.locator(`${screen} button`, '生成卡号').tap();
       await page.getByTestId('card-preview').first().waitFor({ timeout: 120_000 });
-      await page.getByTestId('batch-primary').tap();
+      // The button is enabled once the page has taken the step before: a tap
+      // sent sooner, while it is still disabled, would be lost.
+      const primary = page.locator('[data-testid="batch-primary"]:not([disabled])');
+      await primary.tap();
       await page.getByTestId('package-tile').first().tap({ timeout: 120_000 });
-      await page.getByTestId('batch-primary').tap();
+      await primary.tap({ timeout: 120_000 });
       await page.getByTestId('confirm-chips').first().waitFor({ timeout: 120_000 });
       await settle(page);
       return longest(page);
