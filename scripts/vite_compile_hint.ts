@@ -1,7 +1,8 @@
-// The entry chunk is the first page's code, and nearly all of it runs at
-// start-up. Marked with V8's compile hint, Chrome compiles it whole while it
-// streams in, off the main thread, instead of function by function on each
-// first call during the first render.
+// The entry chunk and the chunks it imports are the first page's code: much
+// of it runs in the first render. Marked with V8's compile hint, Chrome
+// compiles them whole while they stream in, off the main thread, instead of
+// function by function on the main thread at each first call. The price is
+// the bytecode of what does not run yet: about half a megabyte more heap.
 import type { Plugin } from 'vite';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
