@@ -123,8 +123,10 @@ export function preloadPage(path: string): Promise<unknown> | undefined {
   openRoute(path);
   const loader = LOADERS.get(path);
   if (!loader || loader.loaded()) return undefined;
-  return loader.load().catch((e: unknown) => console.warn(`[Router] 页面加载失败 ${path}`, e));
+  return loader.load().catch(loadFailed(path));
 }
+
+const loadFailed = (path: string) => (e: unknown) => console.warn(`[Router] 页面加载失败 ${path}`, e);
 
 /**
  * Loads a page's code ahead of its navigation, then, at the next idle moment,
@@ -136,7 +138,7 @@ export function prefetchPage(path: string): void {
   if (!loader) return;
   const open = () => void whenIdle(() => openRoute(path));
   if (loader.loaded()) open();
-  else loader.load().then(open, (e: unknown) => console.warn(`[Router] 页面加载失败 ${path}`, e));
+  else loader.load().then(open, loadFailed(path));
 }
 
 /** The app's router, made at its first read and kept for the run. */
