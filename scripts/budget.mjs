@@ -2,7 +2,7 @@
 // Prints the gzip size of what the first page ("/mall") loads before its query
 // box is painted, and fails when the JavaScript passes the budget in
 // package.json, when page-only Ionic components are back in the entry, or
-// when the entry no longer leads with its compile hint.
+// when a script that index.html loads no longer leads with its compile hint.
 //
 // Usage: node scripts/budget.mjs [dist]   (or BUDGET_DIST=dir; default dist)
 //
@@ -31,9 +31,14 @@ const registration = (tag) => new RegExp(`\\[\\d+,\\s*["'\`]${tag}["'\`],\\s*\\{
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const kb = (bytes) => (bytes / 1024).toFixed(1);
 
-/** The entry's files and the shell's, with their static imports. */
+/** The scripts and style sheets that index.html names: the entry, its preloads, its styles. */
+function htmlFiles() {
+  return [...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((tag) => tag[1]);
+}
+
+/** What index.html names and the shell's files, with their static imports. */
 function staticClosure() {
-  const files = new Set();
+  const files = new Set(htmlFiles());
   const visit = (key) => {
     const chunk = manifest[key];
     if (!chunk || files.has(chunk.file)) return;
@@ -97,7 +102,7 @@ async function measured(executablePath) {
     );
     const files = new Set(names.map((p) => p.replace(/^\//, '')).filter((p) => /\.(js|css)$/.test(p) && existsSync(join(dist, p))));
     // The entry and its style sheet come with the document, before any timing entry.
-    for (const tag of readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)) files.add(tag[1]);
+    for (const file of htmlFiles()) files.add(file);
     return files;
   } finally {
     await browser.close();
@@ -139,10 +144,13 @@ for (const tag of PAGE_ONLY) {
     failed = true;
   }
 }
-// Chrome reads the hint only on a script's first line (scripts/vite_compile_hint.ts).
-if (!readFileSync(join(dist, entry), 'utf8').startsWith(COMPILE_HINT)) {
-  console.error(`budget: the entry (${entry}) does not start with "${COMPILE_HINT}"`);
-  failed = true;
+// Chrome reads the hint only on a script's first line (scripts/vite_compile_hint.ts);
+// every script that index.html names runs at start.
+for (const file of htmlFiles().filter((f) => f.endsWith('.js'))) {
+  if (!readFileSync(join(dist, file), 'utf8').startsWith(COMPILE_HINT)) {
+    console.error(`budget: ${file}, which index.html loads, does not start with "${COMPILE_HINT}"`);
+    failed = true;
+  }
 }
 if (jsBytes / 1024 > budgetKb) {
   console.error(`budget: over by ${kb(jsBytes - budgetKb * 1024)} kB`);

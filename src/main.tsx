@@ -1,5 +1,4 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -18,6 +17,9 @@ import { APP_TITLE, TarvoApp, openRoutesOnHistoryMoves, preloadPage } from './ap
 
 /** Start-up, in this order; the store is loaded before the first page is built. */
 export async function main(): Promise<void> {
+  // React's renderer, 200 kB, is a chunk of its own that index.html preloads:
+  // Chrome compiles it on another thread while it compiles the entry.
+  const reactDom = import('react-dom/client');
   setupIonicReact({ mode: 'md' });
   // Sent ahead of the store, not waited for: the store is start-up's one wait.
   void applyStatusBarStyle();
@@ -34,6 +36,7 @@ export async function main(): Promise<void> {
   openRoutesOnHistoryMoves();
 
   document.title = APP_TITLE;
+  const { createRoot } = await reactDom;
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <TarvoApp />
