@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { iconsPerPage, ionicPerPage } from './scripts/vite_split';
-import { compileHintOnEntry } from './scripts/vite_compile_hint';
+import { compileHintOnStartChunks } from './scripts/vite_compile_hint';
 
 // Ionic's package root declares side effects for everything, so every
 // component would be bundled; its per-component modules are pure.
@@ -19,7 +19,7 @@ export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
   // Page-only Ionic components and icons travel with their pages; the first
   // page itself is part of the entry that index.html loads.
-  plugins: [ionicPerPage(), iconsPerPage(), compileHintOnEntry()],
+  plugins: [ionicPerPage(), iconsPerPage(), compileHintOnStartChunks()],
   server: { host: '127.0.0.1', port: 5173, proxy },
   preview: { host: '127.0.0.1', port: 4173, proxy },
   build: {

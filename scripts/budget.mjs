@@ -135,10 +135,8 @@ if (process.env.BUDGET_VERBOSE === '1') {
 }
 
 let failed = false;
-const entry = manifest['index.html'].file;
-const atStart = js.includes(entry) ? js : [...js, entry];
 for (const tag of PAGE_ONLY) {
-  const holders = atStart.filter((f) => registration(tag).test(readFileSync(join(dist, f), 'utf8')));
+  const holders = js.filter((f) => registration(tag).test(readFileSync(join(dist, f), 'utf8')));
   if (holders.length > 0) {
     console.error(`budget: <${tag}> is loaded by the first page again (${holders.join(', ')}); it belongs to the pages that use it`);
     failed = true;

@@ -59,11 +59,11 @@ export function startChunks(bundle: OutputBundle, startImports: ReadonlySet<stri
   return files;
 }
 
-export function compileHintOnEntry(): Plugin {
+export function compileHintOnStartChunks(): Plugin {
   let base = '/';
   let startImports = new Set<string>();
   return {
-    name: 'tarvo:compile-hint-on-entry',
+    name: 'tarvo:compile-hint-on-start-chunks',
     apply: 'build',
     configResolved(config) {
       base = config.base;
